@@ -1,0 +1,67 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+// Layers: the model knows nothing of Vue, the DOM or the devices; tickets reach Vue only for the shared logo.
+const modelRestrictions = {
+  patterns: [
+    { group: ['vue', '@vue/*', '@capacitor/*'], message: 'The model is plain TypeScript.' },
+    { group: ['**/devices/**', '**/screens/**', '**/tickets/**'], message: 'The model imports no other layer.' },
+  ],
+}
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      'vue/no-v-html': 'error',
+      // Layout rules fight the formatter-free style of this repo; they are style, not correctness.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+      'vue/attributes-order': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // TypeScript checks undefined names in templates and scripts.
+    files: ['**/*.vue', '**/*.ts'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
+    files: ['src/model/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', modelRestrictions] },
+  },
+  {
+    files: ['src/tickets/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/screens/**', '**/devices/**', '@capacitor/*'], message: 'Tickets compose text; they do not reach screens or devices.' }],
+      }],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['@capacitor/*'], message: 'Screens reach devices only through the bridge.' },
+          { group: ['**/model/*', '!**/model/index', '**/tickets/*', '!**/tickets/index', '**/devices/*', '!**/devices/index'], message: 'Import a subsystem through its index.ts.' },
+        ],
+      }],
+    },
+  },
+)

@@ -1,0 +1,92 @@
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import type { PluginMap, PluginName } from './plugins'
+
+/** What a device call gave: a result (possibly nothing), an absent plugin, or a failure with its text. */
+export type DeviceOutcome<T> =
+  | { status: 'ok'; result: T | undefined }
+  | { status: 'absent' }
+  | { status: 'failed'; message: string }
+
+export interface CallOptions {
+  /** Past this many milliseconds the call counts as failed; a late answer is then ignored. */
+  timeoutMs?: number
+}
+
+/** Message of a call that was given up on after its time bound. */
+export const NO_ANSWER_MESSAGE = 'El dispositivo no respondió a tiempo'
+
+type Provider = <P extends PluginName>(name: P) => PluginMap[P] | undefined
+
+const nativeCache = new Map<PluginName, unknown>()
+
+function nativeProvider<P extends PluginName>(name: P): PluginMap[P] | undefined {
+  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(name)) return undefined
+  let plugin = nativeCache.get(name)
+  if (!plugin) {
+    plugin = registerPlugin<PluginMap[P]>(name)
+    nativeCache.set(name, plugin)
+  }
+  return plugin as PluginMap[P]
+}
+
+let provider: Provider = nativeProvider
+
+/** The browser simulator (or a test) replaces where plugins come from. */
+export function setPluginProvider(next: Provider | null): void {
+  provider = next ?? nativeProvider
+}
+
+export function getPlugin<P extends PluginName>(name: P): PluginMap[P] | undefined {
+  try {
+    return provider(name)
+  } catch {
+    return undefined
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'string') return error
+  if (error && typeof error === 'object' && 'message' in error) {
+    const m = (error as { message: unknown }).message
+    return typeof m === 'string' ? m : m == null ? '' : String(m)
+  }
+  return ''
+}
+
+/**
+ * Runs one operation of a plugin. Never throws and never rejects: a synchronous throw and a rejection
+ * with any value both become a failure; an empty message is left for the caller's own fallback text.
+ */
+export async function callDevice<P extends PluginName, R>(
+  name: P,
+  operation: (plugin: PluginMap[P]) => Promise<R> | R,
+  options: CallOptions = {},
+): Promise<DeviceOutcome<Exclude<R, void>>> {
+  const plugin = getPlugin(name)
+  if (!plugin) return { status: 'absent' }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    const call = Promise.resolve().then(() => operation(plugin))
+    const bounded =
+      options.timeoutMs === undefined
+        ? call
+        : Promise.race([
+            call,
+            new Promise<never>((_, reject) => {
+              timer = setTimeout(() => reject(new Error(NO_ANSWER_MESSAGE)), options.timeoutMs)
+            }),
+          ])
+    const result = await bounded
+    const value = result === null || typeof result !== 'object' ? undefined : result
+    return { status: 'ok', result: value as Exclude<R, void> | undefined }
+  } catch (error) {
+    return { status: 'failed', message: messageOf(error) }
+  } finally {
+    if (timer !== undefined) clearTimeout(timer)
+  }
+}
+
+/** Fire-and-forget call for the customer display: nothing waits for it and nothing it does escapes. */
+export function sendDevice<P extends PluginName>(name: P, operation: (plugin: PluginMap[P]) => unknown): void {
+  void callDevice(name, operation)
+}

@@ -1,0 +1,74 @@
+export interface Product {
+  id: number
+  codigo: string
+  barcode: string
+  nombre: string
+  precio: number
+  cat: string
+  disponible: number
+  img: string
+}
+
+/** A catalogue product with its quantity, or a free-sale item (text id "VL_…", no `disponible`). */
+export interface CartLine {
+  id: number | string
+  codigo: string
+  barcode: string
+  nombre: string
+  precio: number
+  cat: string
+  disponible?: number
+  img: string
+  qty: number
+}
+
+export interface Totals {
+  subtotal: number
+  itbis: number
+  total: number
+}
+
+export interface HeldOrder {
+  id: number
+  ref: string
+  mesa: string
+  items: CartLine[]
+  total: number
+  hora: string
+}
+
+export interface FacturaConfig {
+  empresa: string
+  slogan: string
+  direccion: string
+  telefono: string
+  rnc: string
+  email: string
+  web: string
+  moneda: string
+  /** Percent; the empty text when the dialog's field was emptied. */
+  itbis: number | ''
+  ticketPrefix: string
+  ticketSiguiente: number | ''
+  pieTexto: string
+  mostrarQR: boolean
+  mostrarLogo: boolean
+  /** Fields an older or newer version stored are kept as they are. */
+  [extra: string]: unknown
+}
+
+export interface Client {
+  id: number
+  nombre: string
+  tel: string
+  visitas: number
+}
+
+export type TableState = 'Libre' | 'Apartada' | 'Seleccionada'
+
+/** The device's persistent text store; tests pass an in-memory one. */
+export interface KeyValueStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}

@@ -1,0 +1,9 @@
+import { test, expect } from '@playwright/test'
+
+test('the built app loads and mounts', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto('/')
+  await expect(page.locator('#app')).not.toBeEmpty()
+  expect(errors).toEqual([])
+})
