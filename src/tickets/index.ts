@@ -1,0 +1,3 @@
+export * from './styled'
+export * from './composers'
+export * from './logo'
