@@ -1,22 +1,14 @@
 // What the application relies on from each native plugin. Every result field is optional:
 // an absent plugin or an older native side may leave any of them out.
+import type { PrintRequest } from '../tickets/styled'
+
+export type { PrintRequest }
 
 export interface UsbDevice {
   deviceName?: string
   vendorId?: number | string
   productId?: number | string
   isStarPrinter?: boolean
-}
-
-export interface PrintRequest {
-  text: string
-  fontSize: number
-  bold: boolean
-  logoUrl: string
-  paperWidthDots: number
-  styled: boolean
-  styledText: string
-  openDrawer: boolean
 }
 
 export interface SuccessResult {
