@@ -1,0 +1,34 @@
+// Formatters are built once: receipts and lists call these for every line.
+const dateFormat = new Intl.DateTimeFormat('es-DO')
+const timeFormat = new Intl.DateTimeFormat('es-DO', { hour: '2-digit', minute: '2-digit' })
+
+/**
+ * Two decimals, point, no grouping. toFixed rounds the exact binary value and sends an exact
+ * tie away from zero; ties to the larger differ only for negative amounts. A double lies
+ * exactly halfway between two hundredths only when eight times it is an odd whole number.
+ */
+export function formatMoney(n: number): string {
+  if (typeof n !== 'number' || !Number.isFinite(n)) return '0.00'
+  if (Math.abs(n) >= 1e21) return `${BigInt(n)}.00`
+  let text: string
+  if (n < 0 && Number.isInteger(n * 8) && (n * 8) % 2 !== 0) {
+    // Such a value has exactly three decimals, so cutting the third one rounds towards zero.
+    text = '-' + (-n).toFixed(3).slice(0, -1)
+  } else {
+    text = n.toFixed(2)
+  }
+  return text === '-0.00' ? '0.00' : text
+}
+
+export function formatDate(ms: number): string {
+  return Number.isFinite(ms) ? dateFormat.format(ms) : ''
+}
+
+export function formatTime(ms: number): string {
+  return Number.isFinite(ms) ? timeFormat.format(ms) : ''
+}
+
+/** A percentage as written: 18 -> "18", 16.5 -> "16.5"; the emptied field stays empty. */
+export function formatRate(rate: number | ''): string {
+  return typeof rate === 'number' && Number.isFinite(rate) ? String(rate) : ''
+}

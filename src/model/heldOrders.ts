@@ -1,0 +1,137 @@
+import type { CartLine, HeldOrder, TableState } from './types'
+import { computeTotals } from './cart'
+import { now, randomInt } from './clock'
+import { formatTime } from './format'
+import { StorageWriteError, isPlainRecord, readJson, writeText } from './store'
+
+export const HELD_ORDERS_KEY = 'ordenes_apartadas'
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value)
+}
+
+/** A stored line rebuilt from its known fields only, so that totals and a resumed cart stay sound. */
+function storedLine(value: unknown): CartLine | undefined {
+  if (!isPlainRecord(value)) return undefined
+  const id = value.id
+  if (!(finite(id) || typeof id === 'string')) return undefined
+  const line: CartLine = {
+    id,
+    codigo: text(value.codigo),
+    barcode: text(value.barcode),
+    nombre: text(value.nombre),
+    precio: finite(value.precio) ? value.precio : 0,
+    cat: text(value.cat),
+    img: text(value.img),
+    qty: finite(value.qty) && value.qty >= 1 ? Math.floor(value.qty) : 1,
+  }
+  if (finite(value.disponible)) line.disponible = value.disponible
+  return line
+}
+
+/** An order that can be shown and resumed needs a numeric id and a list of lines. */
+function storedOrder(value: unknown): HeldOrder | undefined {
+  if (!isPlainRecord(value) || !finite(value.id) || !Array.isArray(value.items)) return undefined
+  const items = value.items.map(storedLine).filter((l): l is CartLine => l !== undefined)
+  const mesa = finite(value.mesa) ? String(value.mesa) : text(value.mesa)
+  return {
+    id: value.id,
+    ref: text(value.ref),
+    mesa,
+    items,
+    total: finite(value.total) ? value.total : computeTotals(items).total,
+    hora: text(value.hora),
+  }
+}
+
+/** The stored list; whatever cannot be shown is left out, and nothing is written back. */
+export function readHeldOrders(): HeldOrder[] {
+  const stored = readJson(HELD_ORDERS_KEY)
+  if (!Array.isArray(stored)) return []
+  return stored.map(storedOrder).filter((o): o is HeldOrder => o !== undefined)
+}
+
+function write(orders: readonly HeldOrder[]): void {
+  writeText(HELD_ORDERS_KEY, JSON.stringify(orders))
+}
+
+/** Resume and delete keep their change in memory even when the store refuses it. */
+function writeQuietly(orders: readonly HeldOrder[]): void {
+  try {
+    write(orders)
+  } catch (error) {
+    if (!(error instanceof StorageWriteError)) throw error
+  }
+}
+
+/**
+ * Appends the cart as a held order and stores the whole list. Throws StorageWriteError, and
+ * leaves the given list as it was, when the store refuses the write.
+ */
+export function holdOrder(
+  orders: readonly HeldOrder[],
+  ref: string,
+  cart: readonly CartLine[],
+  mesa: string,
+): HeldOrder[] {
+  const time = now()
+  // Orders are found again by id, so an order held in the same millisecond takes the next one.
+  let id = time
+  while (orders.some((o) => o.id === id)) id += 1
+  const order: HeldOrder = {
+    id,
+    ref: ref === '' ? `Orden #${randomInt(1000, 9999)}` : ref,
+    mesa,
+    items: cart.map((l) => ({ ...l })),
+    total: computeTotals(cart).total,
+    hora: formatTime(time),
+  }
+  const next = [...orders, order]
+  write(next)
+  return next
+}
+
+/** The order's lines become the cart and its table the selection; the order leaves the list. */
+export function resumeHeldOrder(
+  orders: readonly HeldOrder[],
+  id: number,
+): { orders: HeldOrder[]; cart: CartLine[]; mesa: string } | undefined {
+  const order = orders.find((o) => o.id === id)
+  if (!order) return undefined
+  return {
+    orders: deleteHeldOrder(orders, id),
+    cart: order.items.map((l) => ({ ...l })),
+    mesa: order.mesa,
+  }
+}
+
+export function deleteHeldOrder(orders: readonly HeldOrder[], id: number): HeldOrder[] {
+  const at = orders.findIndex((o) => o.id === id)
+  const next = at === -1 ? [...orders] : orders.filter((_, i) => i !== at)
+  writeQuietly(next)
+  return next
+}
+
+export function heldOrderForTable(orders: readonly HeldOrder[], n: number): HeldOrder | undefined {
+  const mesa = String(n)
+  return orders.find((o) => o.mesa === mesa)
+}
+
+export function tableState(orders: readonly HeldOrder[], selectedTable: string, n: number): TableState {
+  if (String(n) === selectedTable) return 'Seleccionada'
+  return heldOrderForTable(orders, n) ? 'Apartada' : 'Libre'
+}
+
+export function occupiedTableCount(orders: readonly HeldOrder[]): number {
+  return new Set(orders.map((o) => o.mesa).filter((m) => m !== '')).size
+}
+
+/** A tap on the selected table clears the selection. */
+export function selectTable(selectedTable: string, n: number): string {
+  const mesa = String(n)
+  return selectedTable === mesa ? '' : mesa
+}
