@@ -1,1 +1,128 @@
-export {}
+import { computed, shallowRef, type Ref } from 'vue'
+import { getStore } from '../model'
+import { blobToDataUrl } from './logo-protocol'
+import { convertDecodedImage } from './logo-convert'
+
+export const DEFAULT_LOGO = '/images/zarvo-logo.png'
+export const LOGO_KEY = 'zarvo_logo_b64'
+
+function storedLogo(): string {
+  try {
+    const text = getStore().getItem(LOGO_KEY)
+    // Only setLogo writes this entry, always with a data URL; anything else is not a logo.
+    return typeof text === 'string' && text.startsWith('data:') ? text : ''
+  } catch {
+    return ''
+  }
+}
+
+const shared = shallowRef(storedLogo())
+
+/** The one logo of the application: a data URL of the chosen file, or empty. */
+export const logoDataUrl: Readonly<Ref<string>> = computed(() => shared.value)
+
+/** In effect at once; a store that refuses the write (a large image) only loses it at restart. */
+export function setLogo(dataUrl: string): void {
+  if (dataUrl === '') return clearLogo()
+  shared.value = dataUrl
+  try {
+    getStore().setItem(LOGO_KEY, dataUrl)
+  } catch {
+    // kept in memory until the application closes
+  }
+}
+
+export function clearLogo(): void {
+  shared.value = ''
+  try {
+    getStore().removeItem(LOGO_KEY)
+  } catch {
+    // nothing to report: the logo is gone from the screen either way
+  }
+}
+
+/** Lets the user choose one image; resolves with its data URL, or undefined when nothing was chosen. */
+export function pickLogo(): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.style.display = 'none'
+    let settled = false
+    const settle = (url: string | undefined): void => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(url)
+    }
+    input.addEventListener('cancel', () => settle(undefined))
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      if (!file) return settle(undefined)
+      blobToDataUrl(file).then(
+        (url) => {
+          setLogo(url)
+          settle(url)
+        },
+        () => settle(undefined),
+      )
+    })
+    document.body.appendChild(input)
+    try {
+      input.click()
+    } catch {
+      settle(undefined)
+    }
+  })
+}
+
+/** Only the app's own files and in-page images: nothing is fetched from elsewhere. */
+function mayLoad(source: string): boolean {
+  if (/^(data|blob):/i.test(source)) return true
+  try {
+    const url = new URL(source, document.baseURI)
+    return (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'file:') && url.origin === window.location.origin
+  } catch {
+    return false
+  }
+}
+
+async function decodedImage(source: string): Promise<HTMLImageElement | undefined> {
+  const img = new Image()
+  img.crossOrigin = 'anonymous'
+  img.decoding = 'async'
+  img.src = source
+  try {
+    await img.decode()
+    return img
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The print's logo: the source (or the shared logo, or the default file) in pure black and
+ * white as a PNG data URL, converted afresh for every print. When it cannot be loaded or
+ * decoded, the source itself, so that the print still goes out.
+ */
+export async function getLogoParaImprimir(source?: string): Promise<string> {
+  const chosen = typeof source === 'string' && source !== '' ? source : shared.value || DEFAULT_LOGO
+  try {
+    if (!mayLoad(chosen)) return chosen
+    const img = await decodedImage(chosen)
+    if (!img) return chosen
+    return await convertDecodedImage(img)
+  } catch {
+    return chosen
+  }
+}
+
+export const TicketLogo = {
+  get logoDataUrl(): string {
+    return shared.value
+  },
+  setLogo,
+  clearLogo,
+  pickLogo,
+  getLogoParaImprimir,
+}

@@ -1,0 +1,107 @@
+// Shared pieces of the benchmarks: Debian's Chromium, a static server on loopback, CPU
+// throttling, statistics and the results files. Each *.bench.mjs is a standalone node script.
+import { execSync } from 'node:child_process'
+import { createServer } from 'node:http'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { extname, join, normalize, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+
+export const benchDir = dirname(fileURLToPath(import.meta.url))
+export const rootDir = join(benchDir, '..')
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  return '/usr/bin/chromium'
+}
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+}
+
+/** Serves a folder on 127.0.0.1 on a free port; `/` is `index` (default index.html). */
+export async function serveFolder(dir, { index = 'index.html' } = {}) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    const file = join(dir, normalize(path === '/' ? `/${index}` : path))
+    readFile(file).then(
+      (body) => {
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+        res.end(body)
+      },
+      () => {
+        res.writeHead(404)
+        res.end()
+      },
+    )
+  })
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const origin = `http://127.0.0.1:${server.address().port}`
+  return { origin, close: () => new Promise((resolve) => server.close(resolve)) }
+}
+
+/**
+ * Slows the page's main thread by `rate` (Emulation.setCPUThrottlingRate). Chromium refuses it
+ * for worker targets ("only supported for pages"), so a dedicated worker runs unthrottled.
+ */
+export async function throttleCpu(page, rate = 6) {
+  const session = await page.context().newCDPSession(page)
+  await session.send('Emulation.setCPUThrottlingRate', { rate })
+  return session
+}
+
+function quantile(sorted, q) {
+  if (sorted.length === 0) return NaN
+  const at = (sorted.length - 1) * q
+  const lo = Math.floor(at)
+  const hi = Math.ceil(at)
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo)
+}
+
+export function stats(samples) {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return { n: sorted.length, median: quantile(sorted, 0.5), p90: quantile(sorted, 0.9), min: sorted[0], max: sorted[sorted.length - 1] }
+}
+
+export function fmt(value, digits = 1) {
+  if (typeof value === 'number') return Number.isFinite(value) ? value.toFixed(digits) : '—'
+  return String(value ?? '')
+}
+
+/** Prints rows (arrays of cells) as an aligned plain-text table under a title. */
+export function printTable(title, header, rows) {
+  const cells = [header, ...rows].map((r) => r.map((c) => fmt(c)))
+  const widths = header.map((_, i) => Math.max(...cells.map((r) => r[i].length)))
+  const show = (r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+  console.log(`\n${title}`)
+  console.log(show(cells[0]))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const r of cells.slice(1)) console.log(show(r))
+}
+
+export async function writeResults(name, data) {
+  const dir = join(benchDir, 'results')
+  await mkdir(dir, { recursive: true })
+  const file = join(dir, `${name}.json`)
+  await writeFile(file, JSON.stringify({ when: new Date().toISOString(), ...data }, null, 2) + '\n')
+  return file
+}

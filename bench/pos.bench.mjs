@@ -1,0 +1,186 @@
+// The POS screen on a slow terminal, in Chromium at 6x CPU throttling: a tile tap to the next
+// painted frame against an idle frame measured the same way, tile DOM changes while adding,
+// cold start against a blank Vue page, and the initial JavaScript and CSS sizes.
+// Serves the build in POS_DIST (default dist). Writes bench/results/pos.json.
+import { build } from 'vite'
+import { readFile } from 'node:fs/promises'
+import { gzipSync } from 'node:zlib'
+import { join, dirname } from 'node:path'
+import { launchBrowser, printTable, rootDir, serveFolder, stats, throttleCpu, writeResults } from './lib.mjs'
+
+const RATE = 6
+const scale = Number(process.env.BENCH_RUNS_SCALE ?? 1)
+const TAPS = Math.ceil(60 * scale)
+const STARTS = Math.ceil(12 * scale)
+const CART_LINES = 40
+const BUDGET = { tapMedianFrames: 2, tapP90Frames: 3, coldStartRatio: 1.5, jsKb: 75, cssKb: 15 }
+
+const appDir = join(rootDir, process.env.POS_DIST ?? 'dist')
+const blankDir = join(rootDir, 'dist-bench-blank')
+await build({ configFile: join(rootDir, 'bench/blank/vite.config.mjs'), build: { outDir: blankDir } })
+
+// ---- sizes: the entry script and stylesheet of index.html and their static imports, gzipped
+async function initialSizes(dir) {
+  const html = await readFile(join(dir, 'index.html'), 'utf8')
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1])
+  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1])
+  const styles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1])
+  const seen = new Set()
+  let js = 0
+  const queue = [...scripts, ...preloads].map((p) => join(dir, p))
+  while (queue.length) {
+    const file = queue.shift()
+    if (seen.has(file)) continue
+    seen.add(file)
+    const text = await readFile(file, 'utf8')
+    js += gzipSync(text).length
+    // Static imports only: `import(` is a lazily loaded chunk (the device simulator among them).
+    for (const m of text.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g)) {
+      queue.push(join(dirname(file), m[1]))
+    }
+  }
+  let css = 0
+  for (const s of styles) css += gzipSync(await readFile(join(dir, s))).length
+  return { jsKb: js / 1024, cssKb: css / 1024, jsFiles: seen.size, cssFiles: styles.length }
+}
+
+const app = await serveFolder(appDir)
+const blank = await serveFolder(blankDir)
+const browser = await launchBrowser()
+const viewport = { width: 1024, height: 768 }
+
+// ---- cold start: navigation start to the frame painted after the expected content exists
+function watchPaint({ selector, count }) {
+  const check = () => {
+    if (document.querySelectorAll(selector).length < count) return false
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => {
+        window.__painted = performance.now()
+      }
+      ch.port2.postMessage(0)
+    })
+    return true
+  }
+  const observer = new MutationObserver(() => {
+    if (check()) observer.disconnect()
+  })
+  document.addEventListener('DOMContentLoaded', () => {
+    if (!check()) observer.observe(document.body, { childList: true, subtree: true })
+  })
+}
+
+async function coldStart(origin, selector, count) {
+  const context = await browser.newContext({ viewport, locale: 'es-DO' })
+  const page = await context.newPage()
+  await throttleCpu(page, RATE)
+  await page.addInitScript(watchPaint, { selector, count })
+  await page.goto(`${origin}/`)
+  await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 60_000 })
+  const ms = await page.evaluate(() => window.__painted)
+  await context.close()
+  return ms
+}
+
+const coldApp = []
+const coldBlank = []
+for (let i = 0; i < STARTS; i++) {
+  coldBlank.push(await coldStart(blank.origin, '#app .blank', 1))
+  coldApp.push(await coldStart(app.origin, '[data-testid="product-grid"] .card', 26))
+}
+
+// ---- taps with a cart of 40 lines
+const context = await browser.newContext({ viewport, locale: 'es-DO', hasTouch: true })
+const page = await context.newPage()
+await page.goto(`${app.origin}/`)
+await page.locator('[data-testid="product-grid"] .card').nth(25).waitFor()
+const cards = page.locator('[data-testid="product-grid"] .card')
+for (let i = 0; i < 26; i++) await cards.nth(i).click()
+
+// Lines beyond the catalogue's 26 are free-sale lines, added through the "Venta Libre" dialog when it exists.
+for (let i = await page.locator('.cart-panel li').count(); i < CART_LINES; i++) {
+  await page.getByRole('button', { name: 'Venta Libre' }).click()
+  const description = page.getByPlaceholder('Ej: Servicio especial, Decoración...')
+  try {
+    await description.waitFor({ timeout: 1500 })
+  } catch {
+    break
+  }
+  await description.fill(`Servicio ${i}`)
+  await page.getByPlaceholder('0.00').fill('150')
+  await page.getByRole('button', { name: 'Agregar al Carrito' }).click()
+}
+const cartLines = await page.locator('.cart-panel li').count()
+
+await throttleCpu(page, RATE)
+const measured = await page.evaluate(async (taps) => {
+  const frame = () =>
+    new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = resolve
+        ch.port2.postMessage(0)
+      }),
+    )
+  const grid = document.querySelector('[data-testid="product-grid"]')
+  const tiles = Array.from(grid.querySelectorAll('.card'))
+  let mutations = 0
+  const observer = new MutationObserver((records) => {
+    mutations += records.length
+  })
+  observer.observe(grid, { subtree: true, childList: true, attributes: true, characterData: true })
+  const tap = []
+  const idle = []
+  for (let i = 0; i < taps; i++) {
+    await frame()
+    let t0 = performance.now()
+    await frame()
+    idle.push(performance.now() - t0)
+    await frame()
+    t0 = performance.now()
+    tiles[i % tiles.length].click()
+    await frame()
+    tap.push(performance.now() - t0)
+  }
+  observer.disconnect()
+  return { tap, idle, mutations }
+}, TAPS)
+await context.close()
+await browser.close()
+await app.close()
+await blank.close()
+
+const sizes = await initialSizes(appDir)
+const tap = stats(measured.tap)
+const idle = stats(measured.idle)
+const cApp = stats(coldApp)
+const cBlank = stats(coldBlank)
+const tapFrames = { median: tap.median / idle.median, p90: tap.p90 / idle.median }
+const coldRatio = cApp.median / cBlank.median
+
+const verdict = (ok) => (ok ? 'ok' : 'OVER')
+printTable(`POS screen at ${RATE}x CPU throttling (cart of ${cartLines} lines, ${TAPS} taps, ${STARTS} cold starts each)`, ['measure', 'median', 'p90', 'budget', ''], [
+  ['idle frame (ms)', idle.median, idle.p90, '', ''],
+  ['tap to painted frame (ms)', tap.median, tap.p90, '', ''],
+  ['tap in idle frames', tapFrames.median, tapFrames.p90, `≤${BUDGET.tapMedianFrames} / ≤${BUDGET.tapP90Frames}`, verdict(tapFrames.median <= BUDGET.tapMedianFrames && tapFrames.p90 <= BUDGET.tapP90Frames)],
+  ['tile DOM changes while adding', measured.mutations, '', '0', verdict(measured.mutations === 0)],
+  ['cold start blank Vue (ms)', cBlank.median, cBlank.p90, '', ''],
+  ['cold start to 26 tiles (ms)', cApp.median, cApp.p90, '', ''],
+  ['cold start ratio', coldRatio, cApp.p90 / cBlank.p90, `≤${BUDGET.coldStartRatio}`, verdict(coldRatio <= BUDGET.coldStartRatio)],
+  ['initial JS gzip (kB)', sizes.jsKb, '', `≤${BUDGET.jsKb}`, verdict(sizes.jsKb <= BUDGET.jsKb)],
+  ['initial CSS gzip (kB)', sizes.cssKb, '', `≤${BUDGET.cssKb}`, verdict(sizes.cssKb <= BUDGET.cssKb)],
+])
+if (cartLines < CART_LINES) console.log(`\nnote: the cart held ${cartLines} lines; the "Venta Libre" dialog that adds the rest is not there yet`)
+
+const file = await writeResults('pos', {
+  rate: RATE,
+  cartLines,
+  budget: BUDGET,
+  idleFrameMs: idle,
+  tapMs: tap,
+  tapFrames,
+  tileMutations: measured.mutations,
+  coldStartMs: { app: cApp, blank: cBlank, ratio: coldRatio },
+  sizes,
+})
+console.log(`\nwrote ${file}`)

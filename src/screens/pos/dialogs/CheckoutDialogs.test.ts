@@ -1,0 +1,558 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { memoryStore, productCatalogue, sampleClients, setStore, type Product } from '../../../model'
+import { setPluginProvider, type PluginName } from '../../../devices'
+import { usePosOrder, type PosOrder } from '../usePosOrder'
+import { RECEIPT_PRINT_BOUND_MS } from '../usePayment'
+import CheckoutDialogs from './CheckoutDialogs.vue'
+import PaymentDialog from './PaymentDialog.vue'
+
+const LOGO = 'data:image/png;base64,BN'
+vi.mock('../../../tickets', async (original) => ({
+  ...(await original<typeof import('../../../tickets')>()),
+  getLogoParaImprimir: vi.fn(async () => LOGO),
+}))
+
+// --- a fake bridge: vi.fn plugins, any of which can be held pending, made to fail or left out ---
+
+interface Deferred {
+  promise: Promise<unknown>
+  resolve(value?: unknown): void
+}
+function deferred(): Deferred {
+  let resolve: (value: unknown) => void = () => undefined
+  const promise = new Promise((r) => (resolve = r))
+  return { promise, resolve: (value) => resolve(value) }
+}
+
+type Plugins = Record<'StarUsbPrinter' | 'CashDrawer' | 'CustomerDisplay', Record<string, Mock>>
+let plugins: Plugins
+let absent: Set<PluginName>
+/** Every device operation in the order it was called, as "Plugin.op". */
+let log: string[]
+
+function fn(name: string, answer: () => Promise<unknown> = () => Promise.resolve({ success: true })): Mock {
+  return vi.fn((..._args: unknown[]) => {
+    log.push(name)
+    return answer()
+  })
+}
+
+function installBridge(): void {
+  log = []
+  absent = new Set()
+  const quiet = () => Promise.resolve(undefined)
+  plugins = {
+    StarUsbPrinter: { requestUsbPermission: fn('StarUsbPrinter.requestUsbPermission'), printCustomText: fn('StarUsbPrinter.printCustomText') },
+    CashDrawer: { open: fn('CashDrawer.open') },
+    CustomerDisplay: {
+      showIdle: fn('CustomerDisplay.showIdle', quiet),
+      showProduct: fn('CustomerDisplay.showProduct', quiet),
+      showTotals: fn('CustomerDisplay.showTotals', quiet),
+      showThankYou: fn('CustomerDisplay.showThankYou', quiet),
+    },
+  }
+  const scanners = { start: vi.fn(async () => undefined), startSerialScanner: vi.fn(async () => undefined) }
+  setPluginProvider(((name: PluginName) => {
+    if (absent.has(name)) return undefined
+    if (name === 'NativeBarcodeScanner' || name === 'EloScanner') return scanners
+    return (plugins as Record<string, unknown>)[name]
+  }) as never)
+}
+
+/** Holds the next calls of one operation until the test resolves them. */
+function hold(plugin: keyof Plugins, op: string): Deferred {
+  const d = deferred()
+  plugins[plugin][op].mockImplementation(() => {
+    log.push(`${plugin}.${op}`)
+    return d.promise
+  })
+  return d
+}
+
+function fail(plugin: keyof Plugins, op: string, message: string): void {
+  plugins[plugin][op].mockImplementation(() => {
+    log.push(`${plugin}.${op}`)
+    return Promise.reject(new Error(message))
+  })
+}
+
+// --- the screen: the order composable with the checkout dialogs on it ---
+
+let order: PosOrder
+let wrapper: VueWrapper | undefined
+
+const Screen = defineComponent({
+  setup() {
+    order = usePosOrder()
+    return () => h(CheckoutDialogs, { order })
+  },
+})
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+async function mountScreen(): Promise<VueWrapper> {
+  wrapper = mount(Screen, { global: { stubs: { teleport: true } } })
+  await order.ready
+  await settle()
+  log = []
+  for (const p of Object.values(plugins)) for (const m of Object.values(p)) m.mockClear()
+  return wrapper
+}
+
+const product = (i: number): Product => productCatalogue[i]
+
+async function withOrder(lines: number[] = [0, 1], mesa = '', clientIndex: number | null = null): Promise<VueWrapper> {
+  const w = await mountScreen()
+  for (const i of lines) order.addProduct(product(i))
+  order.selectedTable.value = mesa
+  order.selectedClient.value = clientIndex === null ? null : sampleClients[clientIndex]
+  await settle()
+  log = []
+  return w
+}
+
+const payment = () => wrapper!.find('[data-testid="payment-dialog"]')
+const kitchen = () => wrapper!.find('[data-testid="kitchen-dialog"]')
+
+function button(label: string) {
+  const found = wrapper!.findAll('button').find((b) => b.text() === label)
+  if (!found) throw new Error(`no button "${label}"`)
+  return found
+}
+const hasButton = (label: string) => wrapper!.findAll('button').some((b) => b.text() === label)
+
+async function tap(label: string): Promise<void> {
+  await button(label).trigger('click')
+  await settle()
+}
+
+/** A tap on the dimmed area around the dialog's card. */
+async function tapOutside(testid: string): Promise<void> {
+  const backdrop = wrapper!.findAll('.modal-backdrop').find((b) => b.find(`[data-testid="${testid}"]`).exists())
+  if (!backdrop) throw new Error(`${testid} is not open`)
+  await backdrop.trigger('pointerdown')
+  await backdrop.trigger('click')
+  await settle()
+}
+
+async function cobrar(method?: string): Promise<void> {
+  order.cobrar()
+  await settle()
+  log = []
+  if (method) await tap(method)
+}
+
+/** What the payment dialog shows at its foot: 'closed', 'buttons', 'printing' or 'completed'. */
+function paymentState(): string {
+  if (!payment().exists()) return 'closed'
+  const text = payment().text()
+  if (text.includes('Imprimiendo recibo...')) return 'printing'
+  if (text.includes('¡Venta completada!')) return 'completed'
+  return hasButton('Confirmar') ? 'buttons' : '?'
+}
+
+function kitchenState(): string {
+  if (!kitchen().exists()) return 'closed'
+  const text = kitchen().text()
+  if (text.includes('Enviando a cocina...')) return 'sending'
+  if (text.includes('✓ Ticket enviado a cocina')) return 'sent'
+  return hasButton('Imprimir Ticket') ? 'buttons' : '?'
+}
+
+const printed = (): Array<Record<string, unknown>> => plugins.StarUsbPrinter.printCustomText.mock.calls.map((c) => c[0])
+const ticketNumber = (styled: unknown) => /Ticket\t(TKT-\d+)/.exec(String(styled))?.[1]
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setStore(memoryStore())
+  installBridge()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  setPluginProvider(null)
+  setStore(null)
+  vi.useRealTimers()
+})
+
+describe('opening the dialogs', () => {
+  it.each([
+    ['Cobrar', () => order.cobrar()],
+    ['Cocina', () => order.cocina()],
+  ])('"%s" with an empty cart opens nothing and tells the display nothing', async (_label, open) => {
+    await mountScreen()
+    open()
+    await settle()
+    expect(payment().exists()).toBe(false)
+    expect(kitchen().exists()).toBe(false)
+    expect(log).toEqual([])
+  })
+
+  it('"Cobrar" shows the order total, sends the totals with tax and no discount, and starts with no method', async () => {
+    await withOrder([0, 0, 1])
+    const { subtotal, itbis, total } = order.totals.value
+    await cobrar()
+    expect(payment().find('[data-testid="payment-total"]').text()).toBe(`RD$ ${total.toFixed(2)}`)
+    expect(plugins.CustomerDisplay.showTotals).toHaveBeenCalledWith({ subtotal, discount: 0, tax: itbis, total })
+    expect(itbis).toBeCloseTo(subtotal * 0.18, 9)
+    expect(button('Confirmar').attributes('disabled')).toBeDefined()
+
+    await tap('Tarjeta')
+    await tap('Tarjeta')
+    expect(order.paymentMethod.value).toBe('Tarjeta')
+    expect(button('Confirmar').attributes('disabled')).toBeUndefined()
+
+    await tap('Cancelar')
+    expect(paymentState()).toBe('closed')
+    expect(order.paymentMethod.value).toBe('Tarjeta')
+    expect(plugins.CustomerDisplay.showTotals).toHaveBeenCalledTimes(1)
+    expect(log).toEqual([])
+
+    await cobrar()
+    expect(order.paymentMethod.value).toBe('')
+    expect(button('Confirmar').attributes('disabled')).toBeDefined()
+  })
+
+  it.each([
+    ['7', null, 'Mesa No. 7 · Cliente general'],
+    ['7', 0, 'Mesa No. 7 · María Fernández'],
+    ['', 0, null],
+    ['', null, null],
+  ])('with table "%s" and client %s the payment subtitle is %s', async (mesa, client, expected) => {
+    await withOrder([0], mesa, client)
+    await cobrar()
+    const subtitle = payment().find('[data-testid="payment-subtitle"]')
+    expect(subtitle.exists() ? subtitle.text() : null).toBe(expected)
+  })
+
+  it.each([
+    [[0], '', '1 productos · Mesa —'],
+    [[0, 1, 1], '4', '2 productos · Mesa 4'],
+  ])('the kitchen dialog for lines %j and table "%s" reads "%s" and lists each line', async (lines, mesa, subtitle) => {
+    await withOrder(lines, mesa)
+    order.cocina()
+    await settle()
+    expect(kitchen().find('[data-testid="kitchen-subtitle"]').text()).toBe(subtitle)
+    const rows = kitchen().findAll('li').map((li) => li.text())
+    expect(rows).toEqual(order.cart.value.map((l) => `${l.qty}×${l.nombre}`))
+  })
+})
+
+describe('confirming a payment', () => {
+  it('prints the receipt, opens the drawer for cash, thanks the customer and closes the sale 3000 ms later', async () => {
+    await withOrder([0, 1], '3', 1)
+    const charged = order.totals.value.total
+    const print = hold('StarUsbPrinter', 'printCustomText')
+    await cobrar('Efectivo')
+    await tap('Confirmar')
+
+    expect(paymentState()).toBe('printing')
+    expect(log).toEqual(['StarUsbPrinter.printCustomText'])
+    const request = printed()[0]
+    expect(request).toEqual({
+      text: '',
+      fontSize: 22,
+      bold: false,
+      logoUrl: LOGO,
+      paperWidthDots: 576,
+      styled: true,
+      styledText: expect.stringMatching(/^::center,bold,large::/),
+      openDrawer: false,
+    })
+    expect(request.styledText).toContain('FORMA DE PAGO: EFECTIVO')
+    expect(request.styledText).toContain('Cliente: José Ramírez')
+
+    print.resolve({ success: true })
+    await settle()
+    expect(log).toEqual(['StarUsbPrinter.printCustomText', 'CashDrawer.open', 'CustomerDisplay.showThankYou'])
+    expect(plugins.CashDrawer.open).toHaveBeenCalledWith()
+    expect(plugins.CustomerDisplay.showThankYou).toHaveBeenCalledWith({ message: '¡GRACIAS!', change: 0, total: charged })
+    expect(paymentState()).toBe('completed')
+    expect(payment().text()).toContain('Recibo impreso · Caja abierta')
+
+    await settle(2999)
+    expect(paymentState()).toBe('completed')
+    await settle(1)
+    expect(paymentState()).toBe('closed')
+    expect(order.cart.value).toEqual([])
+    expect(order.selectedTable.value).toBe('')
+    expect(order.selectedClient.value).toBeNull()
+    expect(order.saleCompleted.value).toBe(false)
+    expect(plugins.CustomerDisplay.showIdle).toHaveBeenLastCalledWith({ line1: 'BIENVENIDO', line2: 'ZARVO SRL' })
+  })
+
+  it.each([
+    ['Efectivo', true],
+    ['Tarjeta', false],
+    ['Transferencia', false],
+    ['Cheque', false],
+  ])('a "%s" sale opens the drawer: %s', async (method, drawer) => {
+    await withOrder()
+    await cobrar(method)
+    await tap('Confirmar')
+    expect(plugins.CashDrawer.open).toHaveBeenCalledTimes(drawer ? 1 : 0)
+    expect(String(printed()[0].styledText)).toContain(`FORMA DE PAGO: ${method.toUpperCase()}`)
+    expect(payment().text()).toContain('Recibo impreso · Caja abierta')
+  })
+
+  it.each<[string, () => void, string[]]>([
+    ['the printer fails', () => fail('StarUsbPrinter', 'printCustomText', 'sin papel'), ['StarUsbPrinter.printCustomText', 'CashDrawer.open']],
+    ['the printer is absent', () => absent.add('StarUsbPrinter'), ['CashDrawer.open']],
+    ['the drawer fails', () => fail('CashDrawer', 'open', 'atascado'), ['StarUsbPrinter.printCustomText', 'CashDrawer.open']],
+    ['the drawer is absent', () => absent.add('CashDrawer'), ['StarUsbPrinter.printCustomText']],
+    ['the printer throws at once', () => plugins.StarUsbPrinter.printCustomText.mockImplementation(() => { throw new Error('x') }), ['CashDrawer.open']],
+  ])('a cash sale still completes when %s', async (_case, breakIt, devices) => {
+    await withOrder()
+    breakIt()
+    await cobrar('Efectivo')
+    await tap('Confirmar')
+    expect(log).toEqual([...devices, 'CustomerDisplay.showThankYou'])
+    expect(paymentState()).toBe('completed')
+    await settle(3000)
+    expect(order.cart.value).toEqual([])
+  })
+
+  it('a printer that never answers holds the sale only until its bound', async () => {
+    await withOrder()
+    hold('StarUsbPrinter', 'printCustomText')
+    await cobrar('Efectivo')
+    await tap('Confirmar')
+    await settle(RECEIPT_PRINT_BOUND_MS - 1)
+    expect(paymentState()).toBe('printing')
+    await settle(1)
+    expect(log).toEqual(['StarUsbPrinter.printCustomText', 'CashDrawer.open', 'CustomerDisplay.showThankYou'])
+    expect(paymentState()).toBe('completed')
+  })
+
+  it('a receipt that failed to print still uses its ticket number', async () => {
+    await withOrder()
+    plugins.StarUsbPrinter.printCustomText.mockRejectedValueOnce(new Error('sin papel'))
+    await cobrar('Tarjeta')
+    await tap('Confirmar')
+    await settle(3000)
+    order.addProduct(product(2))
+    await cobrar('Tarjeta')
+    await tap('Confirmar')
+    const [first, second] = printed().map((r) => ticketNumber(r.styledText))
+    expect(first).toBe('TKT-1001')
+    expect(second).toBe('TKT-1002')
+  })
+})
+
+describe('the kitchen ticket', () => {
+  it('prints the kitchen request, shows it sent, sets the display and closes after 2000 ms keeping the order', async () => {
+    await withOrder([0, 1], '5', 2)
+    const cart = order.cart.value
+    const print = hold('StarUsbPrinter', 'printCustomText')
+    order.cocina()
+    await settle()
+    await tap('Imprimir Ticket')
+    expect(kitchenState()).toBe('sending')
+    expect(printed()[0]).toMatchObject({ text: '', fontSize: 24, bold: true, logoUrl: LOGO, paperWidthDots: 576, styled: true, openDrawer: false })
+    expect(printed()[0].styledText).toMatch(/^::center,bold,large::COCINA\n/)
+
+    print.resolve({ success: true })
+    await settle()
+    expect(kitchenState()).toBe('sent')
+    expect(plugins.CustomerDisplay.showIdle).toHaveBeenCalledWith({ line1: 'EN COCINA', line2: 'PREPARANDO ORDEN' })
+    await settle(2000)
+    expect(kitchenState()).toBe('closed')
+    expect(order.kitchenSent.value).toBe(false)
+    expect(order.cart.value).toBe(cart)
+    expect(order.selectedTable.value).toBe('5')
+    expect(order.selectedClient.value).toBe(sampleClients[2])
+    expect(plugins.CashDrawer.open).not.toHaveBeenCalled()
+  })
+
+  it('a ticket that fails to print still reads as sent', async () => {
+    await withOrder()
+    plugins.StarUsbPrinter.printCustomText.mockRejectedValue(new Error('sin papel'))
+    order.cocina()
+    await settle()
+    await tap('Imprimir Ticket')
+    expect(kitchenState()).toBe('sent')
+  })
+})
+
+// Each case: bring the flow to a state, do one thing, then check what the screen shows and does.
+describe('events while a flow runs', () => {
+  type Case = [string, (ctx: { print: Deferred }) => Promise<void>]
+  const toPrinting = async (method = 'Efectivo') => {
+    await cobrar(method)
+    await tap('Confirmar')
+  }
+
+  it.each<Case>([
+    ['a product added while choosing closes the dialog and keeps the method', async () => {
+      await cobrar('Cheque')
+      order.addProduct(product(3))
+      await settle()
+      expect(paymentState()).toBe('closed')
+      expect(order.paymentMethod.value).toBe('Cheque')
+      expect(log).toEqual(['CustomerDisplay.showProduct'])
+    }],
+    ['a product added while printing closes the dialog; the sale ends on its own receipt and clears everything', async ({ print }) => {
+      const charged = order.totals.value.total
+      await toPrinting()
+      order.addProduct(product(3))
+      await settle()
+      expect(paymentState()).toBe('closed')
+      print.resolve()
+      await settle()
+      expect(String(printed()[0].styledText)).not.toContain(product(3).nombre)
+      expect(plugins.CustomerDisplay.showThankYou).toHaveBeenCalledWith(expect.objectContaining({ total: charged }))
+      expect(order.saleCompleted.value).toBe(true)
+      await settle(3000)
+      expect(order.cart.value).toEqual([])
+    }],
+    ['a product added while completed closes the dialog; the timer clears the sold lines and the new one', async ({ print }) => {
+      await toPrinting()
+      print.resolve()
+      await settle()
+      order.addProduct(product(3))
+      await settle()
+      expect(paymentState()).toBe('closed')
+      expect(order.cart.value).toHaveLength(3)
+      await settle(3000)
+      expect(order.cart.value).toEqual([])
+      expect(order.selectedTable.value).toBe('')
+    }],
+    ['"Cobrar" again while printing shows the printing text, then the success view, then closes', async ({ print }) => {
+      await toPrinting()
+      await tapOutside('payment-dialog')
+      expect(paymentState()).toBe('closed')
+      await cobrar()
+      expect(paymentState()).toBe('printing')
+      await tap('Tarjeta')
+      print.resolve()
+      await settle()
+      expect(paymentState()).toBe('completed')
+      expect(plugins.CashDrawer.open).toHaveBeenCalledTimes(1)
+      await settle(3000)
+      expect(paymentState()).toBe('closed')
+      expect(order.cart.value).toEqual([])
+    }],
+    ['"Cobrar" again while completed opens the methods; the pending timer still closes the sale', async ({ print }) => {
+      await toPrinting()
+      print.resolve()
+      await settle(1000)
+      await tapOutside('payment-dialog')
+      await cobrar()
+      expect(paymentState()).toBe('buttons')
+      await settle(2000)
+      expect(paymentState()).toBe('closed')
+      expect(order.cart.value).toEqual([])
+    }],
+    ['a second confirmation prints the next ticket and its own timer is not cancelled by the first', async ({ print }) => {
+      await toPrinting()
+      print.resolve()
+      await settle(1000)
+      plugins.StarUsbPrinter.printCustomText.mockImplementation(() => Promise.resolve({ success: true }))
+      await cobrar('Tarjeta')
+      await tap('Confirmar')
+      expect(printed().map((r) => ticketNumber(r.styledText))).toEqual(['TKT-1001', 'TKT-1002'])
+      // The first timer fires at 3000 ms after the first sale; the second sale's own timer still runs.
+      order.addProduct(product(4))
+      await settle(2000)
+      expect(order.cart.value).toEqual([])
+      order.addProduct(product(5))
+      await settle(1000)
+      expect(order.cart.value).toEqual([])
+      expect(plugins.CustomerDisplay.showIdle).toHaveBeenCalledTimes(2)
+    }],
+    ['a second tap on "Confirmar" while printing starts nothing', async ({ print }) => {
+      await toPrinting()
+      await tap('Tarjeta')
+      wrapper!.findComponent(PaymentDialog).vm.$emit('confirmar')
+      await settle()
+      print.resolve()
+      await settle()
+      expect(printed()).toHaveLength(1)
+      expect(plugins.CashDrawer.open).toHaveBeenCalledTimes(1)
+    }],
+    ['"Cocina" again while sent still closes at the first send\'s 2000 ms', async ({ print }) => {
+      order.cocina()
+      await settle()
+      await tap('Imprimir Ticket')
+      print.resolve()
+      await settle(1500)
+      await tapOutside('kitchen-dialog')
+      order.cocina()
+      await settle()
+      expect(kitchenState()).toBe('buttons')
+      await settle(500)
+      expect(kitchenState()).toBe('closed')
+    }],
+    ['a product added while the kitchen ticket prints joins the dialog list, not the ticket', async ({ print }) => {
+      order.cocina()
+      await settle()
+      await tap('Imprimir Ticket')
+      order.addProduct(product(3))
+      await settle()
+      expect(kitchenState()).toBe('sending')
+      expect(kitchen().findAll('li')).toHaveLength(3)
+      expect(String(printed()[0].styledText)).not.toContain(product(3).nombre.slice(0, 10))
+      print.resolve()
+      await settle()
+      expect(kitchenState()).toBe('sent')
+    }],
+  ])('%s', async (_name, run) => {
+    await withOrder([0, 1], '9', 0)
+    const print = hold('StarUsbPrinter', 'printCustomText')
+    await run({ print })
+  })
+})
+
+describe('a screen destroyed while a device call is pending', () => {
+  it('a confirmation still finishes its device steps and thanks the customer, then touches nothing', async () => {
+    await withOrder([0], '2')
+    const print = hold('StarUsbPrinter', 'printCustomText')
+    await cobrar('Efectivo')
+    await tap('Confirmar')
+    const cart = order.cart.value
+    wrapper!.unmount()
+    wrapper = undefined
+    print.resolve()
+    await settle()
+    expect(log).toEqual(['StarUsbPrinter.printCustomText', 'CashDrawer.open', 'CustomerDisplay.showThankYou'])
+    expect(order.printingReceipt.value).toBe(true)
+    expect(order.saleCompleted.value).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+    await settle(5000)
+    expect(order.cart.value).toBe(cart)
+    expect(plugins.CustomerDisplay.showIdle).not.toHaveBeenCalled()
+  })
+
+  it('a kitchen send finishes printing, then starts no timer and touches nothing', async () => {
+    await withOrder()
+    const print = hold('StarUsbPrinter', 'printCustomText')
+    order.cocina()
+    await settle()
+    await tap('Imprimir Ticket')
+    wrapper!.unmount()
+    wrapper = undefined
+    print.resolve()
+    await settle()
+    expect(order.kitchenSending.value).toBe(true)
+    expect(order.kitchenSent.value).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a pending post-sale timer is cancelled', async () => {
+    await withOrder()
+    await cobrar('Tarjeta')
+    await tap('Confirmar')
+    expect(paymentState()).toBe('completed')
+    wrapper!.unmount()
+    wrapper = undefined
+    await settle(3000)
+    expect(order.cart.value).toHaveLength(2)
+    expect(plugins.CustomerDisplay.showIdle).not.toHaveBeenCalled()
+  })
+})

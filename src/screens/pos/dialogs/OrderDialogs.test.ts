@@ -1,0 +1,487 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import {
+  HELD_ORDERS_KEY,
+  computeTotals,
+  memoryStore,
+  productCatalogue,
+  sampleClients,
+  setClock,
+  setStore,
+  type CartLine,
+  type HeldOrder,
+  type KeyValueStore,
+} from '../../../model'
+import { setPluginProvider } from '../../../devices'
+import { usePosOrder, type PosOrder } from '../usePosOrder'
+import { HOLD_FAILED } from '../useOrderDialogs'
+import OrderDialogs from './OrderDialogs.vue'
+import { stockLevel } from './orderText'
+
+const product = (id: number) => productCatalogue[id - 1]
+const line = (id: number, qty = 1): CartLine => ({ ...product(id), qty })
+
+function held(id: number, mesa: string, items: CartLine[], ref = `Orden ${id}`): HeldOrder {
+  return { id, ref, mesa, items, total: computeTotals(items).total, hora: '10:30' }
+}
+
+/** A store that refuses writes while `refuse` is set, as a full device store does. */
+function fullStore(initial?: Record<string, string>): KeyValueStore & { refuse: boolean } {
+  const inner = memoryStore(initial)
+  const store = {
+    refuse: true,
+    getItem: (key: string) => inner.getItem(key),
+    setItem(key: string, value: string) {
+      if (store.refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+      inner.setItem(key, value)
+    },
+    removeItem: (key: string) => inner.removeItem(key),
+  }
+  return store
+}
+
+let wrapper: VueWrapper | undefined
+let order: PosOrder
+let store: KeyValueStore
+const display = { showIdle: vi.fn(), showTotals: vi.fn(), showProduct: vi.fn(), showThankYou: vi.fn() }
+
+/** The screen's order state with the order dialogs wired to it, as POSView holds them. */
+async function mountScreen(orders: HeldOrder[] = [], useStore?: KeyValueStore): Promise<void> {
+  store = useStore ?? memoryStore({ [HELD_ORDERS_KEY]: JSON.stringify(orders) })
+  if (useStore) store.setItem(HELD_ORDERS_KEY, JSON.stringify(orders))
+  setStore(store)
+  const Host = defineComponent({
+    setup() {
+      order = usePosOrder({ deviceTimeoutMs: 50 })
+      return () => h(OrderDialogs, { order })
+    },
+  })
+  wrapper = mount(Host, { attachTo: document.body })
+  await order.ready
+  Object.values(display).forEach((fn) => fn.mockClear())
+}
+
+const settle = async () => {
+  await nextTick()
+  await nextTick()
+}
+const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
+const dialogText = () => dialog()?.textContent ?? ''
+const button = (text: string) =>
+  [...(dialog()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text)
+const tap = async (text: string) => {
+  const b = button(text)
+  if (!b) throw new Error(`no button "${text}" in ${dialogText()}`)
+  b.click()
+  await settle()
+}
+const entry = (placeholder: string) => dialog()!.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+async function type(placeholder: string, value: string): Promise<void> {
+  const input = entry(placeholder)
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await settle()
+}
+async function tapBackdrop(): Promise<void> {
+  const backdrop = document.querySelector<HTMLElement>('.modal-backdrop')!
+  backdrop.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+  backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  await settle()
+}
+const storedOrders = () => JSON.parse(store.getItem(HELD_ORDERS_KEY) ?? '[]') as HeldOrder[]
+
+const REF_PLACEHOLDER = 'Ej: Mesa 5, Juan Pérez, Llevar...'
+const DESC_PLACEHOLDER = 'Ej: Servicio especial, Decoración...'
+const SEARCH_PLACEHOLDER = 'Buscar por nombre o teléfono...'
+
+beforeEach(() => {
+  setPluginProvider(((name: string) => (name === 'CustomerDisplay' ? display : undefined)) as never)
+  setClock(() => Date.UTC(2024, 4, 10, 18, 45))
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+  setStore(null)
+  setPluginProvider(null)
+  setClock(null)
+})
+
+describe('hold dialog', () => {
+  it.each([
+    { table: '5', typed: null, ref: /^Mesa 5$/, mesa: '5' },
+    { table: '', typed: null, ref: /^Orden #[1-9]\d{3}$/, mesa: '' },
+    { table: '3', typed: 'Llevar Ana', ref: /^Llevar Ana$/, mesa: '3' },
+    { table: '', typed: '   ', ref: /^ {3}$/, mesa: '' },
+  ])('holds with table "$table" and reference $typed, then clears the order', async ({ table, typed, ref, mesa }) => {
+    await mountScreen()
+    order.cart.value = [line(1, 2), line(23)]
+    order.selectedTable.value = table
+    order.selectedClient.value = sampleClients[2]
+    order.apartar()
+    await settle()
+
+    expect(entry(REF_PLACEHOLDER).value).toBe(table ? `Mesa ${table}` : '')
+    expect(dialogText()).toContain('2 productos · RD$ 1020.70')
+    expect(dialogText()).toContain('2× Alitas BBQ (12 pzas) · 1× Refresco 12oz')
+    if (typed !== null) await type(REF_PLACEHOLDER, typed)
+    await tap('Apartar Orden')
+
+    const [saved] = storedOrders()
+    expect(saved.ref).toMatch(ref)
+    expect(saved).toMatchObject({ mesa, total: computeTotals([line(1, 2), line(23)]).total })
+    expect(saved.items.map((l) => [l.id, l.qty])).toEqual([[1, 2], [23, 1]])
+    expect(order.heldOrders.value).toEqual(storedOrders())
+    expect(order.cart.value).toEqual([])
+    expect(order.selectedTable.value).toBe('')
+    expect(order.selectedClient.value).toBeNull()
+    expect(order.holdOpen.value).toBe(false)
+    expect(dialog()).toBeNull()
+    expect(display.showIdle).toHaveBeenCalledTimes(1)
+    expect(order.mesasOcupadas.value).toBe(mesa ? 1 : 0)
+  })
+
+  it('keeps the order on screen and says so when the store refuses the write', async () => {
+    const earlier = held(1, '2', [line(5)])
+    const refusing = fullStore()
+    refusing.refuse = false
+    await mountScreen([earlier], refusing)
+    refusing.refuse = true
+    const cart = [line(1), line(20, 3)]
+    order.cart.value = cart
+    order.selectedTable.value = '7'
+    order.selectedClient.value = sampleClients[0]
+    order.apartar()
+    await settle()
+    await tap('Apartar Orden')
+
+    expect(dialog()?.querySelector('[role="alert"]')?.textContent).toBe(HOLD_FAILED)
+    expect(order.holdOpen.value).toBe(true)
+    expect(order.cart.value).toBe(cart)
+    expect(order.selectedTable.value).toBe('7')
+    expect(order.selectedClient.value).toBe(sampleClients[0])
+    expect(order.heldOrders.value).toEqual([earlier])
+    expect(storedOrders()).toEqual([earlier])
+    expect(display.showIdle).not.toHaveBeenCalled()
+
+    // Once there is room again the same dialog holds the order, and the message goes.
+    refusing.refuse = false
+    await tap('Apartar Orden')
+    expect(storedOrders().map((o) => o.ref)).toEqual(['Orden 1', 'Mesa 7'])
+    expect(order.cart.value).toEqual([])
+    order.cart.value = [line(2)]
+    order.apartar()
+    await settle()
+    expect(dialog()?.querySelector('[role="alert"]')).toBeNull()
+  })
+})
+
+describe('held-order list', () => {
+  it('opens from "Apartar" on an empty cart, also with no held orders', async () => {
+    await mountScreen()
+    order.apartar()
+    await settle()
+    expect(order.holdOpen.value).toBe(false)
+    expect(dialogText()).toContain('0 órdenes en espera')
+    expect(dialogText()).toContain('No hay órdenes apartadas')
+  })
+
+  it('shows a markup reference as plain text', async () => {
+    const markup = '<img src=x onerror=alert(1)>'
+    await mountScreen([held(1, '', [line(3, 2), line(4)], markup)])
+    order.apartar()
+    await settle()
+    const row = dialog()!.querySelector('[data-testid="held-order"]')!
+    expect(row.querySelector('img')).toBeNull()
+    expect(row.textContent).toContain(markup)
+    expect(row.textContent).toContain('2× Nachos con Queso · 1× Tequeños (6 pzas)')
+    expect(row.textContent).toContain('10:30')
+  })
+
+  it('"Retomar" replaces the cart, takes the table, keeps the client and shows the totals', async () => {
+    const items = [line(9), line(20, 2)]
+    await mountScreen([held(1, '4', [line(2)]), held(2, '8', items), held(3, '', [line(6)])])
+    order.selectedClient.value = sampleClients[1]
+    order.apartar()
+    order.handleScan(product(1).barcode) // scanned while the list is open: dropped by the resume
+    await settle()
+    const rows = dialog()!.querySelectorAll('[data-testid="held-order"]')
+    expect(rows).toHaveLength(3)
+    rows[1].querySelector<HTMLButtonElement>('button.retomar')!.click()
+    await settle()
+
+    expect(order.cart.value).toEqual(items)
+    expect(order.cart.value[0]).not.toBe(items[0])
+    expect(order.selectedTable.value).toBe('8')
+    expect(order.selectedClient.value).toBe(sampleClients[1])
+    expect(order.heldListOpen.value).toBe(false)
+    expect(storedOrders().map((o) => o.id)).toEqual([1, 3])
+    const t = computeTotals(items)
+    expect(display.showTotals).toHaveBeenCalledWith({ subtotal: t.subtotal, discount: 0, tax: t.itbis, total: t.total })
+  })
+
+  it('"Eliminar" removes at once and the list stays open down to the empty text', async () => {
+    await mountScreen([held(1, '4', [line(2)]), held(2, '8', [line(3)])])
+    order.apartar()
+    await settle()
+    expect(dialogText()).toContain('2 órdenes en espera')
+    await tap('Eliminar')
+    expect(storedOrders().map((o) => o.id)).toEqual([2])
+    expect(dialogText()).toContain('1 órdenes en espera')
+    expect(dialogText()).toContain('Orden 2')
+    await tap('Eliminar')
+    expect(order.heldListOpen.value).toBe(true)
+    expect(dialogText()).toContain('No hay órdenes apartadas')
+    expect(storedOrders()).toEqual([])
+  })
+})
+
+describe('free-sale dialog', () => {
+  async function openFreeSale(): Promise<void> {
+    order.openFreeSale()
+    await settle()
+  }
+  const addButton = () => button('Agregar al Carrito')!
+
+  it.each([
+    { nombre: '', precio: '150', enabled: false },
+    { nombre: 'Decoración', precio: '', enabled: false },
+    { nombre: 'Decoración', precio: '0', enabled: false },
+    { nombre: 'Decoración', precio: '-20', enabled: false },
+    { nombre: 'Decoración', precio: '150', enabled: true },
+    { nombre: ' ', precio: '0.5', enabled: true },
+  ])('"Agregar al Carrito" with "$nombre" at "$precio" enabled: $enabled', async ({ nombre, precio, enabled }) => {
+    await mountScreen()
+    await openFreeSale()
+    await type(DESC_PLACEHOLDER, nombre)
+    await type('0.00', precio)
+    expect(addButton().disabled).toBe(!enabled)
+    addButton().click()
+    await settle()
+    expect(order.cart.value).toHaveLength(enabled ? 1 : 0)
+  })
+
+  it('steps the quantity from 1 upwards and previews the amount', async () => {
+    await mountScreen()
+    await openFreeSale()
+    expect(entry('0.00').value).toBe('0')
+    const qty = () => dialog()!.querySelector('[data-testid="free-sale-qty"]')!.textContent
+    const total = () => dialog()!.querySelector('[data-testid="free-sale-total"]')!.textContent
+    await tap('−')
+    expect(qty()).toBe('1')
+    await tap('+')
+    await tap('+')
+    await tap('−')
+    expect(qty()).toBe('2')
+    await type('0.00', '150')
+    expect(total()).toBe('RD$ 300.00')
+    await type('0.00', '')
+    expect(order.freeSale.value.precio).toBe('')
+    expect(total()).toBe('RD$ 0.00')
+    expect(addButton().disabled).toBe(true)
+  })
+
+  it('keeps the entry when closed without adding, and resets it after adding', async () => {
+    await mountScreen()
+    order.cart.value = [line(1)]
+    await openFreeSale()
+    await type(DESC_PLACEHOLDER, 'Servicio especial')
+    await type('0.00', '150')
+    await tap('+')
+    await tap('Cancelar')
+    expect(dialog()).toBeNull()
+    await openFreeSale()
+    expect(entry(DESC_PLACEHOLDER).value).toBe('Servicio especial')
+    expect(entry('0.00').value).toBe('150')
+    await tapBackdrop()
+    expect(order.cart.value).toHaveLength(1)
+    await openFreeSale()
+
+    await tap('Agregar al Carrito')
+    expect(order.freeSaleOpen.value).toBe(false)
+    expect(order.cart.value[1]).toMatchObject({ nombre: 'Servicio especial', precio: 150, qty: 2, cat: 'Venta Libre' })
+    expect(String(order.cart.value[1].id)).toMatch(/^VL_\d+$/)
+    expect(order.freeSale.value).toEqual({ nombre: '', precio: 0, qty: 1 })
+    expect(display.showProduct).not.toHaveBeenCalled()
+  })
+})
+
+describe('table map', () => {
+  const tiles = () => [...dialog()!.querySelectorAll<HTMLButtonElement>('.grid button')]
+  const tile = (n: number) => tiles()[n - 1]
+
+  it('draws each table by its state with the line count of its oldest held order', async () => {
+    await mountScreen([
+      held(1, '5', [line(1), line(2)]),
+      held(2, '5', [line(1), line(2), line(3)]),
+      held(3, '8', [line(4)]),
+    ])
+    order.selectedTable.value = '8'
+    order.quickAction('Mesas')
+    await settle()
+    expect(tiles().map((t) => t.querySelector('.number')!.textContent)).toEqual(
+      Array.from({ length: 20 }, (_, i) => String(i + 1)),
+    )
+    expect(tile(5).dataset.state).toBe('Apartada')
+    expect(tile(5).textContent).toContain('2p')
+    expect(tile(8).dataset.state).toBe('Seleccionada')
+    expect(tile(8).textContent).toContain('1p')
+    expect(tile(1).dataset.state).toBe('Libre')
+    expect(tile(1).textContent).not.toContain('p')
+    expect(dialogText()).toContain('Mesa 8 seleccionada para la orden actual')
+  })
+
+  it('a tap selects the table or clears it, closes the map and never resumes an order', async () => {
+    await mountScreen([held(1, '9', [line(4)])])
+    const pick = async (n: number) => {
+      order.quickAction('Mesas')
+      await settle()
+      tile(n).click()
+      await settle()
+      expect(order.tableMapOpen.value).toBe(false)
+    }
+    await pick(7)
+    expect(order.selectedTable.value).toBe('7')
+    await pick(7)
+    expect(order.selectedTable.value).toBe('')
+    order.quickAction('Mesas')
+    await settle()
+    expect(dialogText()).not.toContain('seleccionada para la orden actual')
+    await tapBackdrop()
+    await pick(9)
+    expect(order.selectedTable.value).toBe('9')
+    expect(order.cart.value).toEqual([])
+    expect(order.heldOrders.value).toHaveLength(1)
+  })
+})
+
+describe('clients dialog', () => {
+  const names = () =>
+    [...dialog()!.querySelectorAll('[data-testid="client-row"] .name')].map((n) => n.textContent)
+
+  it.each([
+    { search: '', expected: sampleClients.map((c) => c.nombre) },
+    { search: '555-03', expected: ['Carmen Jiménez'] },
+    { search: 'MARÍA', expected: ['María Fernández'] },
+    { search: 'zzz', expected: [] },
+  ])('search "$search" lists $expected after "Cliente General"', async ({ search, expected }) => {
+    await mountScreen()
+    order.quickAction('Clientes')
+    await settle()
+    await type(SEARCH_PLACEHOLDER, search)
+    expect(order.clientSearch.value).toBe(search)
+    expect(dialog()!.querySelector('li')!.textContent).toContain('Cliente General')
+    expect(names()).toEqual(expected)
+  })
+
+  it('picks a client with a check mark, keeps the search, and "Cliente General" clears it', async () => {
+    await mountScreen()
+    const open = async () => {
+      order.quickAction('Clientes')
+      await settle()
+    }
+    await open()
+    const general = () => dialog()!.querySelector('[data-testid="client-general"]')!
+    expect(general().classList.contains('selected')).toBe(true)
+    await type(SEARCH_PLACEHOLDER, 'rosa')
+    dialog()!.querySelector<HTMLButtonElement>('[data-testid="client-row"]')!.click()
+    await settle()
+    expect(order.selectedClient.value).toEqual(sampleClients[4])
+    expect(order.clientsOpen.value).toBe(false)
+
+    await open()
+    expect(entry(SEARCH_PLACEHOLDER).value).toBe('rosa')
+    const row = dialog()!.querySelector('[data-testid="client-row"]')!
+    expect(row.classList.contains('selected')).toBe(true)
+    expect(row.textContent).toContain('(809) 555-0505 · 18 visitas')
+    expect(row.textContent).toContain('✓')
+    expect(general().classList.contains('selected')).toBe(false)
+    expect(general().textContent).not.toContain('✓')
+    ;(general() as HTMLButtonElement).click()
+    await settle()
+    expect(order.selectedClient.value).toBeNull()
+    expect(order.clientsOpen.value).toBe(false)
+  })
+})
+
+describe('inventory dialog', () => {
+  it.each([
+    [15, 'ok'],
+    [11, 'ok'],
+    [10, 'bajo'],
+    [5, 'bajo'],
+    [4, 'critico'],
+    [0, 'critico'],
+  ])('stock %i is %s', (disponible, level) => {
+    expect(stockLevel(disponible)).toBe(level)
+  })
+
+  it('lists the whole catalogue in order with level badges and plain prices', async () => {
+    await mountScreen()
+    order.searchText.value = 'pasta'
+    order.quickAction('Inventario')
+    await settle()
+    const rows = [...dialog()!.querySelectorAll('[data-testid="inventory-row"]')]
+    expect(rows).toHaveLength(26)
+    expect(rows.map((r) => r.querySelector('.name')!.textContent)).toEqual(productCatalogue.map((p) => p.nombre))
+    const first = rows[0]
+    expect(first.querySelector('.detail')!.textContent).toBe('Entradas · ENT001')
+    expect(first.querySelector('.price')!.textContent).toBe('RD$385')
+    const badge = (id: number) => rows[id - 1].querySelector<HTMLElement>('.badge')!
+    expect([badge(1), badge(2), badge(10)].map((b) => [b.textContent, b.dataset.level])).toEqual([
+      ['15', 'ok'],
+      ['10', 'bajo'],
+      ['4', 'critico'],
+    ])
+    expect(dialogText()).toContain('OK (>10)')
+    expect(dialogText()).toContain('Bajo (5-10)')
+    expect(dialogText()).toContain('Crítico (<5)')
+  })
+})
+
+describe('closing', () => {
+  it.each([
+    ['hold', (o: PosOrder): void => o.apartar(), 'holdOpen'],
+    ['held list', (o: PosOrder): void => void (o.heldListOpen.value = true), 'heldListOpen'],
+    ['free sale', (o: PosOrder): void => o.openFreeSale(), 'freeSaleOpen'],
+    ['table map', (o: PosOrder): void => o.quickAction('Mesas'), 'tableMapOpen'],
+    ['clients', (o: PosOrder): void => o.quickAction('Clientes'), 'clientsOpen'],
+    ['inventory', (o: PosOrder): void => o.quickAction('Inventario'), 'inventoryOpen'],
+  ] as const)('a tap outside the %s dialog closes it and changes nothing else', async (_name, openIt, flag) => {
+    await mountScreen([held(1, '3', [line(2)])])
+    const cart = [line(1)]
+    order.cart.value = cart
+    order.selectedTable.value = '6'
+    order.selectedClient.value = sampleClients[3]
+    openIt(order)
+    await settle()
+    expect(order[flag].value).toBe(true)
+    await tapBackdrop()
+    expect(order[flag].value).toBe(false)
+    expect(dialog()).toBeNull()
+    expect(order.cart.value).toBe(cart)
+    expect(order.selectedTable.value).toBe('6')
+    expect(order.selectedClient.value).toBe(sampleClients[3])
+    expect(storedOrders().map((o) => o.id)).toEqual([1])
+  })
+
+  it.each([['Órdenes Apartadas'], ['Mapa de Mesas'], ['Clientes'], ['Inventario']])(
+    '"%s" closes with its ✕',
+    async (title) => {
+      await mountScreen()
+      const open: Record<string, () => void> = {
+        'Órdenes Apartadas': () => order.apartar(),
+        'Mapa de Mesas': () => order.quickAction('Mesas'),
+        Clientes: () => order.quickAction('Clientes'),
+        Inventario: () => order.quickAction('Inventario'),
+      }
+      open[title]()
+      await settle()
+      expect(dialog()?.getAttribute('aria-label')).toBe(title)
+      await tap('✕')
+      expect(dialog()).toBeNull()
+    },
+  )
+})

@@ -1,0 +1,32 @@
+import { formatMoney, type CartLine } from '../../../model'
+
+/** "2× Alitas BBQ · 1× Refresco": the lines of an order as the hold dialog and the held list show them. */
+export function itemsLine(lines: readonly CartLine[]): string {
+  return lines.map((l) => `${l.qty}× ${l.nombre}`).join(' · ')
+}
+
+export type StockLevel = 'ok' | 'bajo' | 'critico'
+
+export function stockLevel(disponible: number): StockLevel {
+  if (disponible > 10) return 'ok'
+  if (disponible >= 5) return 'bajo'
+  return 'critico'
+}
+
+/** The free-sale price field's text as the entry keeps it: a number, or empty while it reads as none. */
+export function priceEntry(text: string): number | '' {
+  if (text.trim() === '') return ''
+  const n = Number(text)
+  return Number.isFinite(n) ? n : ''
+}
+
+/** A free-sale entry can be added once it has a description and a positive price. */
+export function canAddFreeSale(nombre: string, precio: number | ''): boolean {
+  // Negative prices are refused too: the field's minimum is 0 and a negative line would lower the bill.
+  return nombre !== '' && typeof precio === 'number' && precio > 0
+}
+
+export function freeSaleAmount(precio: number | '', qty: number): string {
+  const amount = typeof precio === 'number' ? precio * qty : NaN
+  return formatMoney(Number.isFinite(amount) ? amount : 0)
+}

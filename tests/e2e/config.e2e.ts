@@ -1,0 +1,128 @@
+import { test, expect, type Page } from '@playwright/test'
+
+const SHOTS = `${process.env.POS_RESULTS ?? 'test-results'}/screens`
+const LOGO_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAACgAAAAoAQMAAAC2MCouAAAABlBMVEXmOUYdNVc09KqEAAAAE0lEQVQI12NgoATY//83gCQ5AABkXC7t6Z8B4QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: 'Configuración de Factura' })
+const field = (page: Page, caption: string) => dialog(page).getByLabel(caption, { exact: true })
+const subtitle = (page: Page) => page.getByTestId('header-empresa')
+
+async function openConfig(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
+  await expect(dialog(page)).toBeVisible()
+}
+
+async function chooseLogo(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await dialog(page).getByRole('button', { name: 'Seleccionar imagen' }).tap()
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: LOGO_PNG })
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/?devices=sim')
+  await expect(page.locator('header.pos-header')).toBeVisible()
+})
+
+test.describe('invoice configuration dialog', () => {
+  test('saved business data is stored, the header keeps the old name until the next start', async ({ page }) => {
+    await openConfig(page)
+    await field(page, 'Nombre de la empresa *').fill('Café Ñandú')
+    await field(page, 'Dirección').fill('Calle El Conde 5')
+    await field(page, 'RNC').fill('')
+    await field(page, 'Teléfono').fill('')
+    await field(page, 'ITBIS (%)').fill('18.5')
+    await field(page, 'Número de ticket siguiente').fill('')
+    await expect(dialog(page).getByTestId('config-preview')).toHaveText('Café Ñandú · Calle El Conde 5 · RNC: — · Tel: —')
+    await dialog(page).getByRole('switch', { name: 'Mostrar código QR' }).tap()
+    await dialog(page).getByRole('button', { name: 'Guardar cambios' }).tap()
+    await expect(dialog(page)).toBeHidden()
+    await expect(subtitle(page)).toHaveText('ZARVO SRL')
+
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zarvo_factura_config') ?? 'null'))
+    expect(stored).toMatchObject({ empresa: 'Café Ñandú', rnc: '', telefono: '', itbis: 18.5, ticketSiguiente: '', mostrarQR: false })
+
+    await page.reload()
+    await expect(subtitle(page)).toHaveText('CAFÉ ÑANDÚ')
+    await openConfig(page)
+    await expect(field(page, 'Nombre de la empresa *')).toHaveValue('Café Ñandú')
+    await expect(field(page, 'ITBIS (%)')).toHaveValue('18.5')
+    await expect(field(page, 'Número de ticket siguiente')).toHaveValue('')
+    await expect(dialog(page).getByRole('switch', { name: 'Mostrar código QR' })).toHaveAttribute('aria-checked', 'false')
+  })
+
+  test('Cancelar, the close button and a tap on the backdrop discard the edits', async ({ page }) => {
+    const closers: Array<(p: Page) => Promise<void>> = [
+      (p) => dialog(p).getByRole('button', { name: 'Cancelar' }).tap(),
+      (p) => dialog(p).getByRole('button', { name: 'Cerrar' }).tap(),
+      (p) => p.touchscreen.tap(8, 8),
+    ]
+    for (const close of closers) {
+      await openConfig(page)
+      await field(page, 'Nombre de la empresa *').fill('No guardar')
+      await close(page)
+      await expect(dialog(page)).toBeHidden()
+      await openConfig(page)
+      await expect(field(page, 'Nombre de la empresa *')).toHaveValue('ZARVO SRL')
+      await dialog(page).getByRole('button', { name: 'Cancelar' }).tap()
+    }
+    expect(await page.evaluate(() => localStorage.getItem('zarvo_factura_config'))).toBeNull()
+  })
+
+  test('a logo chosen in the dialog shows at once in the preview and the header; Quitar logo removes it', async ({ page }) => {
+    await openConfig(page)
+    await expect(dialog(page).getByRole('button', { name: 'Quitar logo' })).toHaveCount(0)
+    await chooseLogo(page)
+    const preview = dialog(page).getByTestId('logo-preview').locator('img')
+    await expect(preview).toHaveAttribute('src', /^data:image\/png;base64,/)
+    await expect(preview).toHaveCSS('object-fit', 'cover')
+    const chosen = (await preview.getAttribute('src'))!
+    const headerLogo = page.getByRole('img', { name: 'Logo', exact: true })
+    await expect(headerLogo).toHaveAttribute('src', chosen)
+    await dialog(page).getByRole('button', { name: 'Cancelar' }).tap()
+    await expect(headerLogo).toHaveAttribute('src', chosen)
+
+    await openConfig(page)
+    await dialog(page).getByRole('button', { name: 'Quitar logo' }).tap()
+    await expect(dialog(page).getByRole('button', { name: 'Quitar logo' })).toHaveCount(0)
+    await expect(dialog(page).getByTestId('logo-preview').locator('img')).toHaveCount(0)
+    await expect(headerLogo).toHaveAttribute('src', '/images/zarvo-logo.png')
+    expect(await page.evaluate(() => localStorage.getItem('zarvo_logo_b64'))).toBeNull()
+    await page.reload()
+    await expect(headerLogo).toHaveAttribute('src', '/images/zarvo-logo.png')
+  })
+
+  test('a refused write keeps the dialog open with the edits and says so', async ({ page }) => {
+    await openConfig(page)
+    await field(page, 'Nombre de la empresa *').fill('Sin espacio')
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError')
+      }
+    })
+    await dialog(page).getByRole('button', { name: 'Guardar cambios' }).tap()
+    await expect(dialog(page).getByRole('alert')).toHaveText(
+      'No se pudo guardar la configuración: el almacenamiento del equipo está lleno o no está disponible.',
+    )
+    await expect(field(page, 'Nombre de la empresa *')).toHaveValue('Sin espacio')
+    await dialog(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.screenshot({ path: `${SHOTS}/config-dialog-save-failed.png` })
+  })
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the dialog, ${theme}`, async ({ page }) => {
+      if (theme === 'dark') await page.getByRole('button', { name: 'Cambiar tema', exact: true }).tap()
+      await expect(page.locator('html')).toHaveClass(theme)
+      await openConfig(page)
+      await chooseLogo(page)
+      await expect(dialog(page).getByTestId('logo-preview').locator('img')).toBeVisible()
+      await field(page, 'Dirección').fill('Av. Winston Churchill 1099')
+      await page.waitForTimeout(250) // let the fade-in finish before the picture
+      await page.screenshot({ path: `${SHOTS}/config-dialog-${theme}.png` })
+      await dialog(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.screenshot({ path: `${SHOTS}/config-dialog-${theme}-bottom.png` })
+    })
+  }
+})

@@ -1,0 +1,146 @@
+// The page every browser test gets: it fails the test at its end on an uncaught page error, a
+// console error or a Content-Security-Policy violation, so that no journey passes while the app
+// is quietly breaking. Plus the few cashier helpers that several test files share.
+import { test as base, expect, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+
+export interface CspViolation {
+  directive: string
+  blocked: string
+  sample: string
+}
+
+export interface PageGuard {
+  pageErrors: string[]
+  consoleErrors: string[]
+  /** Every console message of any kind, in order. */
+  consoleMessages: string[]
+  cspViolations: CspViolation[]
+  /** For the one test that provokes violations on purpose: they, and their console echoes, are then allowed. */
+  allowCspViolations(): void
+}
+
+declare global {
+  interface Window {
+    __cspViolations?: CspViolation[]
+    __reportCspViolation?: (v: CspViolation) => void
+  }
+}
+
+const CSP_CONSOLE = /Content Security Policy|Content-Security-Policy/i
+
+export const test = base.extend<{ guard: PageGuard }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
+  guard: async ({}, use) => {
+    let allowCsp = false
+    const guard: PageGuard = {
+      pageErrors: [],
+      consoleErrors: [],
+      consoleMessages: [],
+      cspViolations: [],
+      allowCspViolations: () => {
+        allowCsp = true
+      },
+    }
+    await use(guard)
+    const consoleErrors = allowCsp ? guard.consoleErrors.filter((m) => !CSP_CONSOLE.test(m)) : guard.consoleErrors
+    expect.soft(guard.pageErrors, 'uncaught page errors').toEqual([])
+    expect.soft(consoleErrors, 'console errors').toEqual([])
+    if (!allowCsp) expect.soft(guard.cspViolations, 'Content-Security-Policy violations').toEqual([])
+  },
+
+  page: async ({ page, guard }, use) => {
+    // A binding outlives navigations and reloads; the window array is there for the page's own view.
+    await page.exposeFunction('__reportCspViolation', (v: CspViolation) => {
+      guard.cspViolations.push(v)
+    })
+    await page.addInitScript(() => {
+      window.__cspViolations = []
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const v = { directive: e.violatedDirective, blocked: e.blockedURI, sample: e.sample }
+        window.__cspViolations?.push(v)
+        void window.__reportCspViolation?.(v)
+      })
+    })
+    page.on('pageerror', (e) => guard.pageErrors.push(`${e.name}: ${e.message}`))
+    page.on('console', (m) => {
+      guard.consoleMessages.push(m.text())
+      if (m.type() === 'error') guard.consoleErrors.push(m.text())
+    })
+    await use(page)
+  },
+})
+
+export { expect }
+
+export interface Call {
+  plugin: string
+  op: string
+  args: unknown[]
+}
+
+/** Opens the app (with the simulated devices unless told otherwise) and waits for the POS grid. */
+export async function openApp(page: Page, { sim = true }: { sim?: boolean } = {}): Promise<void> {
+  await page.goto(sim ? '/?devices=sim' : '/')
+  await expect(page.locator('[data-testid="product-grid"] .card').first()).toBeVisible()
+}
+
+export async function tapProduct(page: Page, nombre: string): Promise<void> {
+  await page.getByRole('button', { name: nombre, exact: true }).click()
+}
+
+/** Delivers a code as the native scanner does. */
+export async function scan(page: Page, code: unknown): Promise<void> {
+  await page.evaluate((c) => window.posDevices?.scan(c), code)
+}
+
+export async function deviceCalls(page: Page): Promise<Call[]> {
+  return page.evaluate(() => (window.posDevices?.calls ?? []).map((c) => ({ plugin: c.plugin, op: c.op, args: c.args })))
+}
+
+/** The print requests the printer received, in order. */
+export async function printed(page: Page): Promise<Array<{ styledText: string; logoUrl: string }>> {
+  return (await deviceCalls(page))
+    .filter((c) => c.plugin === 'StarUsbPrinter' && c.op === 'printCustomText')
+    .map((c) => c.args[0] as { styledText: string; logoUrl: string })
+}
+
+/** Cobrar, a method, Confirmar, and the dialog's "¡Venta completada!". */
+export async function charge(page: Page, method = 'Efectivo'): Promise<void> {
+  await page.locator('.cobrar').click()
+  const dialog = page.getByTestId('payment-dialog')
+  await dialog.getByRole('button', { name: method }).click()
+  await dialog.getByRole('button', { name: 'Confirmar' }).click()
+  await expect(dialog.getByText('¡Venta completada!')).toBeVisible()
+}
+
+/** The page keeps to the window's width and the control stays fully inside the viewport. */
+export async function expectInViewport(page: Page, selector = '.cobrar', { scroll = false } = {}): Promise<void> {
+  // Inside a dialog that scrolls, first bring the control into view as a finger would.
+  if (scroll) await page.locator(selector).first().scrollIntoViewIfNeeded()
+  const layout = await page.evaluate((sel) => {
+    const el = document.querySelector(sel)
+    const r = el?.getBoundingClientRect()
+    return {
+      scrollWidth: document.documentElement.scrollWidth,
+      innerWidth: window.innerWidth,
+      box: r ? { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width } : null,
+    }
+  }, selector)
+  expect(layout.scrollWidth, 'horizontal overflow').toBeLessThanOrEqual(layout.innerWidth)
+  expect(layout.box, `${selector} present`).not.toBeNull()
+  const box = layout.box!
+  const vh = page.viewportSize()?.height ?? 768
+  expect(box.width).toBeGreaterThan(0)
+  expect(box.left).toBeGreaterThanOrEqual(0)
+  expect(box.top).toBeGreaterThanOrEqual(0)
+  expect(box.right).toBeLessThanOrEqual(layout.innerWidth)
+  expect(box.bottom).toBeLessThanOrEqual(vh)
+}
+
+export async function snap(page: Page, name: string): Promise<void> {
+  const dir = `${process.env.POS_RESULTS ?? 'test-results'}/screens`
+  mkdirSync(dir, { recursive: true })
+  await page.evaluate(() => document.fonts.ready)
+  await page.screenshot({ path: `${dir}/${name}.png` })
+}
