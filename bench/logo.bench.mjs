@@ -149,7 +149,61 @@ function installBench() {
     return { sameSize: a.width === b.width && a.height === b.height, size: [b.width, b.height], differingPixels: differing }
   }
 
-  window.bench = { makeFixtures, run, compare }
+  const median = (values) => {
+    const sorted = [...values].sort((a, b) => a - b)
+    return sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2
+  }
+
+  /** Where the time goes: our stages from the module's own measures, the reference's timed here. */
+  async function stages(index, runs) {
+    const [img] = await decode(window.fixtures[index])
+    const ours = []
+    const ref = []
+    window.logoHarness.profileLogoStages(true)
+    for (let r = 0; r < runs; r++) {
+      await settle()
+      performance.clearMeasures()
+      await window.logoHarness.convertDecodedImage(img)
+      const sums = {}
+      for (const m of performance.getEntriesByType('measure')) {
+        if (m.name.startsWith('logo:')) sums[m.name.slice(5)] = (sums[m.name.slice(5)] ?? 0) + m.duration
+      }
+      ours.push(sums)
+      await settle()
+      const split = {}
+      let t = performance.now()
+      const lap = (name) => {
+        const now = performance.now()
+        split[name] = now - t
+        t = now
+      }
+      const [c, ctx] = canvas(img.naturalWidth, img.naturalHeight)
+      ctx.fillStyle = '#ffffff'
+      ctx.fillRect(0, 0, c.width, c.height)
+      ctx.drawImage(img, 0, 0)
+      lap('draw')
+      const data = ctx.getImageData(0, 0, c.width, c.height)
+      lap('read')
+      const p = data.data
+      for (let i = 0; i < p.length; i += 4) {
+        const v = p[i + 3] < 40 || (p[i] > 215 && p[i + 1] > 215 && p[i + 2] > 215) ? 255 : 0
+        p[i] = v
+        p[i + 1] = v
+        p[i + 2] = v
+        p[i + 3] = 255
+      }
+      lap('pass')
+      ctx.putImageData(data, 0, 0)
+      c.toDataURL('image/png')
+      lap('encode')
+      ref.push(split)
+    }
+    window.logoHarness.profileLogoStages(false)
+    const summarise = (list) => Object.fromEntries(Object.keys(list[0]).map((k) => [k, median(list.map((s) => s[k] ?? 0))]))
+    return { ours: summarise(ours), reference: summarise(ref) }
+  }
+
+  window.bench = { makeFixtures, run, compare, stages }
 }
 
 async function openPage(withWorker) {
@@ -167,8 +221,9 @@ const modes = [
   { key: 'worker', label: 'ours (worker)', withWorker: true },
   { key: 'page', label: 'ours (on page)', withWorker: false },
 ]
-const results = { rate: RATE, budget: BUDGET, note: 'Chromium refuses CPU throttling for worker targets: the worker runs unthrottled; the on-page mode runs our pipeline on the throttled main thread', fixtures: [] }
+const results = { rate: RATE, budget: BUDGET, note: 'The budget figure is the on-page mode: both pipelines on the same throttled main thread. Chromium refuses CPU throttling for worker targets, so the worker mode (used by the app for large logos) runs unthrottled and is shown for reference only', fixtures: [] }
 const rows = []
+const stageRows = []
 const verdicts = []
 
 for (const [index, fixture] of FIXTURES.entries()) {
@@ -184,6 +239,8 @@ for (const [index, fixture] of FIXTURES.entries()) {
       const order = r % 2 ? ['ours', 'reference'] : ['reference', 'ours']
       samples.push(await page.evaluate(([i, o]) => window.bench.run(i, o), [index, order]))
     }
+    // Stage times only on the page: a worker's measures stay in the worker.
+    const stageSplit = mode.withWorker ? undefined : await page.evaluate(([i, n]) => window.bench.stages(i, n), [index, Math.min(9, fixture.runs)])
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await page.close()
     const pick = (name, field) => stats(samples.map((s) => s[name][field]))
@@ -192,6 +249,11 @@ for (const [index, fixture] of FIXTURES.entries()) {
       decode: stats(samples.map((s) => s.decodeMs)),
       reference: { ms: pick('reference', 'ms'), longestTask: pick('reference', 'longestTask'), length: samples[0].reference.length },
       ours: { ms: pick('ours', 'ms'), longestTask: pick('ours', 'longestTask'), length: samples[0].ours.length },
+    }
+    if (stageSplit) {
+      summary.stages = stageSplit
+      stageRows.push([fixture.name, 'reference', ...['draw', 'read', 'pass', 'encode'].map((k) => stageSplit.reference[k] ?? ''), ''])
+      stageRows.push(['', 'ours (on page)', ...['draw', 'read', 'pass', 'deflate', 'base64'].map((k) => stageSplit.ours[k] ?? '')])
     }
     summary.timeRatio = summary.ours.ms.median / summary.reference.ms.median
     summary.lengthRatio = summary.ours.length / summary.reference.length
@@ -203,7 +265,7 @@ for (const [index, fixture] of FIXTURES.entries()) {
     rows.push(['', mode.label, summary.ours.ms.median, summary.ours.ms.p90, summary.ours.longestTask.median, summary.ours.longestTask.p90, summary.ours.length,
       summary.timeRatio.toFixed(3), summary.lengthRatio.toFixed(4)])
     const ok = summary.timeRatio <= BUDGET.time && summary.lengthRatio <= BUDGET.length && check.sameSize && check.differingPixels === 0
-    verdicts.push(`${fixture.name}, ${mode.label}: time ${summary.timeRatio.toFixed(3)} (≤ ${BUDGET.time}), length ${summary.lengthRatio.toFixed(4)} (≤ ${BUDGET.length}), same size ${check.sameSize}, differing pixels ${check.differingPixels} → ${ok ? 'within budget' : 'OVER BUDGET'}`)
+    verdicts.push(`${fixture.name}, ${mode.label}: time ${summary.timeRatio.toFixed(3)} (≤ ${BUDGET.time}), length ${summary.lengthRatio.toFixed(4)} (≤ ${BUDGET.length}), same size ${check.sameSize}, differing pixels ${check.differingPixels} → ${ok ? 'within budget' : 'OVER BUDGET'}${mode.withWorker ? ' (worker unthrottled: not the budget figure)' : ''}`)
   }
   results.fixtures.push(entry)
 }
@@ -213,6 +275,8 @@ await server.close()
 
 printTable(`Logo conversion, Chromium, ${RATE}x CPU throttling (ms; longest main-thread task from 'longtask', 0 = none ≥ 50 ms)`,
   ['fixture', 'pipeline', 'median', 'p90', 'longest med', 'longest p90', 'data URL', 'time/ref', 'length/ref'], rows)
+printTable('Stages on the page, median ms (draw includes making the canvas; reference "encode" is putImageData and toDataURL)',
+  ['fixture', 'pipeline', 'draw', 'read', 'pass', 'deflate / encode', 'base64'], stageRows)
 console.log('')
 for (const v of verdicts) console.log(v)
 const file = await writeResults('logo', results)

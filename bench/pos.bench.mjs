@@ -1,6 +1,7 @@
 // The POS screen on a slow terminal, in Chromium at 6x CPU throttling: a tile tap to the next
-// painted frame against an idle frame measured the same way, tile DOM changes while adding,
-// cold start against a blank Vue page, and the initial JavaScript and CSS sizes.
+// painted frame against an idle frame (and a tap on a button that does nothing) measured the same
+// way, tile DOM changes while adding, cold start against a blank Vue page, and the initial
+// JavaScript and CSS sizes.
 // Serves the build in POS_DIST (default dist). Writes bench/results/pos.json.
 import { build } from 'vite'
 import { readFile } from 'node:fs/promises'
@@ -11,7 +12,7 @@ import { launchBrowser, printTable, rootDir, serveFolder, stats, throttleCpu, wr
 const RATE = 6
 const scale = Number(process.env.BENCH_RUNS_SCALE ?? 1)
 const TAPS = Math.ceil(60 * scale)
-const STARTS = Math.ceil(12 * scale)
+const STARTS = Math.ceil(20 * scale)
 const CART_LINES = 40
 const BUDGET = { tapMedianFrames: 2, tapP90Frames: 3, coldStartRatio: 1.5, jsKb: 75, cssKb: 15 }
 
@@ -49,25 +50,51 @@ const blank = await serveFolder(blankDir)
 const browser = await launchBrowser()
 const viewport = { width: 1024, height: 768 }
 
-// ---- cold start: navigation start to the frame painted after the expected content exists
+// ---- cold start: navigation start to the frame in which the expected content is painted.
+// Element Timing gives that frame's paint time for each text marked before it is painted; a
+// message posted from the frame's callback would also count whatever tasks the scheduler runs
+// first (the product pictures arriving), which is not the tiles being painted.
 function watchPaint({ selector, count }) {
+  const times = new Map()
+  const marked = new WeakSet()
+  let id = 0
+  const done = () => {
+    if (times.size < count || window.__painted !== undefined) return
+    window.__painted = Math.max(...times.values())
+  }
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.identifier.startsWith('bench-')) times.set(entry.identifier, entry.renderTime || entry.loadTime)
+      done()
+    }).observe({ type: 'element', buffered: true })
+  } catch {
+    window.__noElementTiming = true
+  }
   const check = () => {
-    if (document.querySelectorAll(selector).length < count) return false
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel()
-      ch.port1.onmessage = () => {
-        window.__painted = performance.now()
+    const found = document.querySelectorAll(selector)
+    for (const el of found) {
+      if (!marked.has(el)) {
+        marked.add(el)
+        el.setAttribute('elementtiming', `bench-${id++}`)
       }
-      ch.port2.postMessage(0)
-    })
+    }
+    if (found.length < count) return false
+    if (window.__noElementTiming) {
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => {
+          window.__painted = performance.now()
+        }
+        ch.port2.postMessage(0)
+      })
+    }
     return true
   }
+  // Marks every matching element as it is inserted, before the frame that paints it.
   const observer = new MutationObserver(() => {
     if (check()) observer.disconnect()
   })
-  document.addEventListener('DOMContentLoaded', () => {
-    if (!check()) observer.observe(document.body, { childList: true, subtree: true })
-  })
+  observer.observe(document, { childList: true, subtree: true })
 }
 
 async function coldStart(origin, selector, count) {
@@ -86,7 +113,8 @@ const coldApp = []
 const coldBlank = []
 for (let i = 0; i < STARTS; i++) {
   coldBlank.push(await coldStart(blank.origin, '#app .blank', 1))
-  coldApp.push(await coldStart(app.origin, '[data-testid="product-grid"] .card', 26))
+  // A tile's name is its text; the picture behind it loads later and does not count.
+  coldApp.push(await coldStart(app.origin, '[data-testid="product-grid"] .card .name', 26))
 }
 
 // ---- taps with a cart of 40 lines
@@ -95,11 +123,13 @@ const page = await context.newPage()
 await page.goto(`${app.origin}/`)
 await page.locator('[data-testid="product-grid"] .card').nth(25).waitFor()
 const cards = page.locator('[data-testid="product-grid"] .card')
-for (let i = 0; i < 26; i++) await cards.nth(i).click()
+// Built by touch, as a cashier does: a mouse left over the page would make Chromium hit-test for
+// hover after every layout, which a touch terminal never does.
+for (let i = 0; i < 26; i++) await cards.nth(i).tap()
 
 // Lines beyond the catalogue's 26 are free-sale lines, added through the "Venta Libre" dialog when it exists.
 for (let i = await page.locator('.cart-panel li').count(); i < CART_LINES; i++) {
-  await page.getByRole('button', { name: 'Venta Libre' }).click()
+  await page.getByRole('button', { name: 'Venta Libre' }).tap()
   const description = page.getByPlaceholder('Ej: Servicio especial, Decoración...')
   try {
     await description.waitFor({ timeout: 1500 })
@@ -108,7 +138,7 @@ for (let i = await page.locator('.cart-panel li').count(); i < CART_LINES; i++) 
   }
   await description.fill(`Servicio ${i}`)
   await page.getByPlaceholder('0.00').fill('150')
-  await page.getByRole('button', { name: 'Agregar al Carrito' }).click()
+  await page.getByRole('button', { name: 'Agregar al Carrito' }).tap()
 }
 const cartLines = await page.locator('.cart-panel li').count()
 
@@ -129,8 +159,17 @@ const measured = await page.evaluate(async (taps) => {
     mutations += records.length
   })
   observer.observe(grid, { subtree: true, childList: true, attributes: true, characterData: true })
+  // The other baseline: a button whose handler does nothing, in the same page.
+  const noop = document.createElement('button')
+  noop.type = 'button'
+  noop.textContent = '·'
+  noop.style.cssText = 'position:fixed;right:0;bottom:0;width:8px;height:8px;padding:0;opacity:0.01'
+  noop.addEventListener('click', () => {})
+  document.body.append(noop)
+  await frame()
   const tap = []
   const idle = []
+  const noopTap = []
   for (let i = 0; i < taps; i++) {
     await frame()
     let t0 = performance.now()
@@ -138,12 +177,18 @@ const measured = await page.evaluate(async (taps) => {
     idle.push(performance.now() - t0)
     await frame()
     t0 = performance.now()
+    noop.click()
+    await frame()
+    noopTap.push(performance.now() - t0)
+    await frame()
+    t0 = performance.now()
     tiles[i % tiles.length].click()
     await frame()
     tap.push(performance.now() - t0)
   }
   observer.disconnect()
-  return { tap, idle, mutations }
+  noop.remove()
+  return { tap, idle, noopTap, mutations }
 }, TAPS)
 await context.close()
 await browser.close()
@@ -153,6 +198,7 @@ await blank.close()
 const sizes = await initialSizes(appDir)
 const tap = stats(measured.tap)
 const idle = stats(measured.idle)
+const noopTap = stats(measured.noopTap)
 const cApp = stats(coldApp)
 const cBlank = stats(coldBlank)
 const tapFrames = { median: tap.median / idle.median, p90: tap.p90 / idle.median }
@@ -161,11 +207,13 @@ const coldRatio = cApp.median / cBlank.median
 const verdict = (ok) => (ok ? 'ok' : 'OVER')
 printTable(`POS screen at ${RATE}x CPU throttling (cart of ${cartLines} lines, ${TAPS} taps, ${STARTS} cold starts each)`, ['measure', 'median', 'p90', 'budget', ''], [
   ['idle frame (ms)', idle.median, idle.p90, '', ''],
+  ['no-op button tap (ms)', noopTap.median, noopTap.p90, '', ''],
   ['tap to painted frame (ms)', tap.median, tap.p90, '', ''],
   ['tap in idle frames', tapFrames.median, tapFrames.p90, `≤${BUDGET.tapMedianFrames} / ≤${BUDGET.tapP90Frames}`, verdict(tapFrames.median <= BUDGET.tapMedianFrames && tapFrames.p90 <= BUDGET.tapP90Frames)],
+  ['tap in no-op taps', tap.median / noopTap.median, tap.p90 / noopTap.median, '', ''],
   ['tile DOM changes while adding', measured.mutations, '', '0', verdict(measured.mutations === 0)],
   ['cold start blank Vue (ms)', cBlank.median, cBlank.p90, '', ''],
-  ['cold start to 26 tiles (ms)', cApp.median, cApp.p90, '', ''],
+  ['cold start to 26 tiles painted (ms)', cApp.median, cApp.p90, '', ''],
   ['cold start ratio', coldRatio, cApp.p90 / cBlank.p90, `≤${BUDGET.coldStartRatio}`, verdict(coldRatio <= BUDGET.coldStartRatio)],
   ['initial JS gzip (kB)', sizes.jsKb, '', `≤${BUDGET.jsKb}`, verdict(sizes.jsKb <= BUDGET.jsKb)],
   ['initial CSS gzip (kB)', sizes.cssKb, '', `≤${BUDGET.cssKb}`, verdict(sizes.cssKb <= BUDGET.cssKb)],
@@ -177,6 +225,7 @@ const file = await writeResults('pos', {
   cartLines,
   budget: BUDGET,
   idleFrameMs: idle,
+  noopTapMs: noopTap,
   tapMs: tap,
   tapFrames,
   tileMutations: measured.mutations,

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './screens/App.vue'
 import { installBarcodeEntry } from './devices'
+import { loadNativeBridge } from './devices/bridge'
 import './screens/theme.css'
 import './screens/base.css'
 
@@ -20,6 +21,8 @@ async function start(): Promise<void> {
     const { installSimulator } = await import('./devices/simulator')
     installSimulator()
   }
+  // The screen asks the printer and scanners for themselves as it is created: the bridge must be there.
+  await loadNativeBridge()
   createApp(App).mount('#app')
 }
 

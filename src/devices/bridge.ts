@@ -1,4 +1,3 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
 import type { PluginMap, PluginName } from './plugins'
 
 /** What a device call gave: a result (possibly nothing), an absent plugin, or a failure with its text. */
@@ -19,7 +18,27 @@ type Provider = <P extends PluginName>(name: P) => PluginMap[P] | undefined
 
 const nativeCache = new Map<PluginName, unknown>()
 
+type NativeCore = Pick<typeof import('@capacitor/core'), 'Capacitor' | 'registerPlugin'>
+
+// Loaded only where the native runtime is: a plain browser has no plugins and need not pay for the core.
+let nativeCore: NativeCore | undefined
+
+/**
+ * Loads the native bridge when the WebView announced its runtime (`window.Capacitor` exists before any
+ * page script runs). Resolves once plugins can be found; a failed load leaves every plugin absent.
+ */
+export async function loadNativeBridge(host: { Capacitor?: unknown } = globalThis as { Capacitor?: unknown }): Promise<void> {
+  if (nativeCore || !host.Capacitor) return
+  try {
+    nativeCore = await import('@capacitor/core')
+  } catch {
+    nativeCore = undefined
+  }
+}
+
 function nativeProvider<P extends PluginName>(name: P): PluginMap[P] | undefined {
+  if (!nativeCore) return undefined
+  const { Capacitor, registerPlugin } = nativeCore
   if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(name)) return undefined
   let plugin = nativeCache.get(name)
   if (!plugin) {

@@ -1,6 +1,7 @@
-// Formatters are built once: receipts and lists call these for every line.
-const dateFormat = new Intl.DateTimeFormat('es-DO')
-const timeFormat = new Intl.DateTimeFormat('es-DO', { hour: '2-digit', minute: '2-digit' })
+// Formatters are built once, on first use: receipts and lists call these for every line, and building
+// one loads the locale's data, which a start that shows no date should not wait for.
+let dateFormat: Intl.DateTimeFormat | undefined
+let timeFormat: Intl.DateTimeFormat | undefined
 
 /**
  * Two decimals, point, no grouping. toFixed rounds the exact binary value and sends an exact
@@ -21,11 +22,11 @@ export function formatMoney(n: number): string {
 }
 
 export function formatDate(ms: number): string {
-  return Number.isFinite(ms) ? dateFormat.format(ms) : ''
+  return Number.isFinite(ms) ? (dateFormat ??= new Intl.DateTimeFormat('es-DO')).format(ms) : ''
 }
 
 export function formatTime(ms: number): string {
-  return Number.isFinite(ms) ? timeFormat.format(ms) : ''
+  return Number.isFinite(ms) ? (timeFormat ??= new Intl.DateTimeFormat('es-DO', { hour: '2-digit', minute: '2-digit' })).format(ms) : ''
 }
 
 /** A percentage as written: 18 -> "18", 16.5 -> "16.5"; the emptied field stays empty. */

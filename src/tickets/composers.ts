@@ -27,7 +27,14 @@ const KITCHEN_NAME_MAX = 22
  */
 function text(value: unknown): string {
   if (value === undefined || value === null) return ''
-  return String(value).replace(/\r\n|[\t\r\n]/g, ' ')
+  let shown: string
+  try {
+    shown = String(value)
+  } catch {
+    // An object whose own toString is not a function: the receipt still prints.
+    shown = Object.prototype.toString.call(value)
+  }
+  return shown.replace(/\r\n|[\t\r\n]/g, ' ')
 }
 
 /** Cut by code points, so an accented or astral character is never split in half. */

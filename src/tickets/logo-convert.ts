@@ -1,7 +1,21 @@
-// Page side of the logo conversion: hands the decoded image to the worker and, where the
-// platform has no worker with an offscreen canvas (or it fails), does the same work here in slices.
-import { encodeMonochromePng, monochromeRowBytes, packMonochromeRows } from './pixels'
-import { blobToDataUrl, type ConvertReply, type ConvertRequest } from './logo-protocol'
+// Page side of the logo conversion. Small logos are converted at once on the page: a round trip
+// to the worker costs more than the work. Large ones go to the worker, so that the screen stays
+// responsive; where the platform has no worker with an offscreen canvas (or it fails), they are
+// converted here in slices.
+import { Zlib } from 'fflate'
+import { deflateLevel, monochromePngFile, monochromeRowBytes, packMonochromeRows, pngDataUrl } from './pixels'
+import {
+  bandRows,
+  convertAtOnce,
+  endStage,
+  pageRaster,
+  stageClock,
+  whiteBands,
+  type ConvertReply,
+  type ConvertRequest,
+} from './logo-protocol'
+
+export { profileLogoStages } from './logo-protocol'
 
 /** The raster for a decoded image: its natural size, or its displayed size where that is 0. */
 export function rasterSize(img: HTMLImageElement): { width: number; height: number } {
@@ -56,7 +70,8 @@ function convertInWorker(target: Worker, source: string, width: number, height: 
   })
 }
 
-const PIXELS_PER_SLICE = 262_144
+/** Below this many pixels the whole conversion is one short task on the page. */
+export const AT_ONCE_PIXELS = 1_200_000
 
 // A message, not setTimeout: nested timeouts are clamped to 4 ms each.
 function yieldToPage(): Promise<void> {
@@ -70,24 +85,40 @@ function yieldToPage(): Promise<void> {
   })
 }
 
-async function convertOnPage(img: HTMLImageElement, width: number, height: number): Promise<string> {
-  const canvas = document.createElement('canvas')
-  canvas.width = width
-  canvas.height = height
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })
-  if (!ctx) throw new Error('no 2d context')
-  ctx.fillStyle = '#ffffff'
-  ctx.fillRect(0, 0, width, height)
-  ctx.drawImage(img, 0, 0)
-  const { data } = ctx.getImageData(0, 0, width, height)
-  const rows = new Uint8Array(height * monochromeRowBytes(width))
-  const slice = Math.max(1, Math.floor(PIXELS_PER_SLICE / width))
-  for (let y = 0; y < height; y += slice) {
-    packMonochromeRows(data, width, rows, y, Math.min(height, y + slice))
-    if (y + slice < height) await yieldToPage()
+/** Work on the page between two chances for it to respond: under the 50 ms of a long task. */
+const SLICE_MS = 30
+
+// The same work for a large logo on the page, band by band with the page free to run in
+// between: each band is packed into one reused buffer and fed to a streaming deflate.
+async function convertInSlices(img: HTMLImageElement, width: number, height: number): Promise<string> {
+  const stride = monochromeRowBytes(width)
+  const rows = new Uint8Array(bandRows(width, height) * stride)
+  const deflated: Uint8Array[] = []
+  // mem 4: a 64K-entry match table, not the megabyte ones a stream gets by default.
+  const zlib = new Zlib({ level: deflateLevel(height * stride), mem: 4 }, (chunk) => deflated.push(chunk))
+  let sliceStart = performance.now()
+  for (const { y, count, data } of whiteBands(img, width, height, pageRaster)) {
+    const last = y + count >= height
+    let t = stageClock()
+    packMonochromeRows(data, width, rows, 0, count)
+    t = endStage('pass', t)
+    zlib.push(rows.subarray(0, count * stride), last)
+    endStage('deflate', t)
+    if (!last && performance.now() - sliceStart > SLICE_MS) {
+      await yieldToPage()
+      sliceStart = performance.now()
+    }
   }
-  const png = await encodeMonochromePng(width, height, rows)
-  return blobToDataUrl(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }))
+  const t = stageClock()
+  const zlibData = new Uint8Array(deflated.reduce((n, c) => n + c.length, 0))
+  let at = 0
+  for (const c of deflated) {
+    zlibData.set(c, at)
+    at += c.length
+  }
+  const url = pngDataUrl(monochromePngFile(width, height, zlibData))
+  endStage('base64', t)
+  return url
 }
 
 /**
@@ -97,6 +128,7 @@ async function convertOnPage(img: HTMLImageElement, width: number, height: numbe
 export async function convertDecodedImage(img: HTMLImageElement, source: string = img.src): Promise<string> {
   const { width, height } = rasterSize(img)
   if (!(width > 0 && height > 0)) throw new Error('image has no size')
+  if (width * height < AT_ONCE_PIXELS) return convertAtOnce(img, width, height, pageRaster)
   // Images without a natural size (some SVG) only draw on the page.
   const target = img.naturalWidth > 0 && img.naturalHeight > 0 ? conversionWorker() : null
   if (target) {
@@ -106,5 +138,5 @@ export async function convertDecodedImage(img: HTMLImageElement, source: string 
       // fall through to the page
     }
   }
-  return convertOnPage(img, width, height)
+  return convertInSlices(img, width, height)
 }

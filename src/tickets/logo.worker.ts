@@ -1,7 +1,7 @@
 // Turns a decoded logo into the printer's black-and-white PNG away from the page's thread,
 // so that a large logo does not freeze the screen while a sale is printed.
-import { base64Bytes, encodeMonochromePng, monochromeRowBytes, packMonochromeRows } from './pixels'
-import { blobToDataUrl, type ConvertReply, type ConvertRequest } from './logo-protocol'
+import { base64Bytes } from './pixels'
+import { convertAtOnce, offscreenRaster, type ConvertReply, type ConvertRequest } from './logo-protocol'
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ConvertRequest>) => void) | null
@@ -22,17 +22,7 @@ async function load(source: string): Promise<Blob> {
 async function convert({ source, width, height }: ConvertRequest): Promise<string> {
   const bitmap = await createImageBitmap(await load(source))
   try {
-    const canvas = new OffscreenCanvas(width, height)
-    const ctx = canvas.getContext('2d', { willReadFrequently: true })
-    if (!ctx) throw new Error('no 2d context')
-    ctx.fillStyle = '#ffffff'
-    ctx.fillRect(0, 0, width, height)
-    ctx.drawImage(bitmap, 0, 0)
-    const { data } = ctx.getImageData(0, 0, width, height)
-    const rows = new Uint8Array(height * monochromeRowBytes(width))
-    packMonochromeRows(data, width, rows, 0, height)
-    const png = await encodeMonochromePng(width, height, rows)
-    return await blobToDataUrl(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }))
+    return convertAtOnce(bitmap, width, height, offscreenRaster)
   } finally {
     bitmap.close()
   }

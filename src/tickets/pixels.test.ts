@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { base64Bytes, crc32, encodeMonochromePng, isWhitePixel, monochromeRowBytes, packMonochromeRows } from './pixels'
+import {
+  base64Bytes,
+  bytesToBase64,
+  crc32,
+  encodeMonochromePng,
+  encodeMonochromePngSync,
+  isWhitePixel,
+  monochromeRowBytes,
+  packMonochromeRows,
+  pngDataUrl,
+} from './pixels'
 
 /** RGBA raster from rows of '#' (opaque black) and '.' (opaque white). */
 function raster(rows: string[]): { rgba: Uint8ClampedArray; width: number; height: number } {
@@ -107,6 +117,28 @@ describe('packing scanlines', () => {
     expect(typed).toEqual(plain)
     expect(new Set(typed).size).toBeGreaterThan(2)
   })
+
+  it('follows the rule for every value of each channel next to the edges of the others', () => {
+    // Each channel runs through 0-255 while the other two sit at or beside the line, under
+    // alphas beside 40: whole-pixel packing tests the three channels at once and must not let
+    // one channel's sum spill into the next.
+    const others = [0, 215, 216, 255]
+    const alphas = [0, 39, 40, 255]
+    const pixels: number[][] = []
+    for (let channel = 0; channel < 3; channel++)
+      for (let v = 0; v < 256; v++)
+        for (const o1 of others)
+          for (const o2 of others)
+            for (const a of alphas) {
+              const rest = [o1, o2]
+              pixels.push([0, 1, 2].map((c) => (c === channel ? v : rest.shift()!)).concat(a))
+            }
+    const width = pixels.length
+    const out = new Uint8Array(monochromeRowBytes(width))
+    packMonochromeRows(new Uint8ClampedArray(pixels.flat()), width, out)
+    const wrong = pixels.filter(([r, g, b, a], x) => ((out[1 + (x >> 3)] & (0x80 >> (x & 7))) !== 0) !== isWhitePixel(r, g, b, a))
+    expect(wrong).toEqual([])
+  })
 })
 
 describe('base64Bytes', () => {
@@ -120,6 +152,27 @@ describe('base64Bytes', () => {
 
   it('refuses text that is not Base64', () => {
     expect(() => base64Bytes('@@not-base64@@')).toThrow()
+  })
+})
+
+describe('bytesToBase64', () => {
+  it.each([0, 1, 2, 3, 0x8000 - 1, 0x8000, 0x8000 + 1, 3 * 0x8000 + 2])('of %i bytes reads back whole', (length) => {
+    const bytes = new Uint8Array(length).map((_, i) => (i * 151 + 7) & 0xff)
+    const text = bytesToBase64(bytes)
+    expect(text).toMatch(/^[A-Za-z0-9+/]*={0,2}$/)
+    expect(text.length).toBe(4 * Math.ceil(length / 3))
+    expect(base64Bytes(text)).toEqual(bytes)
+  })
+
+  it('encodes a known text', () => {
+    expect(bytesToBase64(new TextEncoder().encode('hello'))).toBe('aGVsbG8=')
+  })
+
+  it('makes a PNG data URL that reads back to the same bytes', () => {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255, 128])
+    const url = pngDataUrl(png)
+    expect(url.startsWith('data:image/png;base64,')).toBe(true)
+    expect([...base64Bytes(url.slice('data:image/png;base64,'.length))]).toEqual([...png])
   })
 })
 
@@ -148,5 +201,14 @@ describe('the 1-bit PNG', () => {
     expect(all.every((c) => c.crcOk)).toBe(true)
     expect([...all[0].data.subarray(8)]).toEqual([1, 0, 0, 0, 0])
     expect(await decode(png)).toEqual(rows)
+  })
+
+  it('reads back alike from the synchronous encoder, on a logo large enough for the faster deflate', async () => {
+    const rows = Array.from({ length: 700 }, (_, y) =>
+      Array.from({ length: 1601 }, (_, x) => (((x >> 4) + (y >> 3)) % 3 === 0 || (x * y) % 97 === 1 ? '#' : '.')).join(''),
+    )
+    const scanlines = pack(rows)
+    expect(scanlines.length).toBeGreaterThan(131_072)
+    expect(await decode(encodeMonochromePngSync(1601, 700, scanlines))).toEqual(rows)
   })
 })

@@ -1,6 +1,7 @@
 // The black-and-white rule for the printed logo and the 1-bit PNG that carries it.
 // Plain functions over bytes: they run in the conversion worker, on the main thread as a
 // fallback, and in Node under test.
+import { zlibSync, type DeflateOptions } from 'fflate'
 
 /** An alpha below this is white whatever the colour. */
 export const WHITE_ALPHA_BELOW = 40
@@ -31,7 +32,7 @@ export function packMonochromeRows(
 ): void {
   const stride = monochromeRowBytes(width)
   if (ArrayBuffer.isView(rgba) && rgba.byteOffset % 4 === 0 && littleEndian) {
-    return packWords(new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.byteLength >> 2), width, stride, out, fromRow, toRow)
+    return packWords(new Int32Array(rgba.buffer, rgba.byteOffset, rgba.byteLength >> 2), width, stride, out, fromRow, toRow)
   }
   for (let y = fromRow; y < toRow; y++) {
     let o = y * stride
@@ -67,27 +68,34 @@ export function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
 
-// The same rule on whole pixels: one read per pixel instead of four.
-function packWords(px: Uint32Array, width: number, stride: number, out: Uint8Array, fromRow: number, toRow: number): void {
+// The same rule on whole pixels (R in the low byte), eight to a byte, without a branch per
+// channel: the alpha test, then "every colour byte above 215" done on all three bytes at once.
+// A byte is above 215 when its high bit is set and its low seven bits plus 40 reach 128; the
+// low-bit sums cannot carry into the next byte.
+function whiteBit(v: number, bit: number): number {
+  return v >>> 24 < WHITE_ALPHA_BELOW || (v & ((v & 0x7f7f7f) + 0x282828) & 0x808080) === 0x808080 ? bit : 0
+}
+
+function packWords(px: Int32Array, width: number, stride: number, out: Uint8Array, fromRow: number, toRow: number): void {
+  const full = width >> 3
   for (let y = fromRow; y < toRow; y++) {
     let o = y * stride
     out[o++] = 0
     let p = y * width
-    const full = width >> 3
-    for (let k = 0; k < full; k++) {
-      let acc = 0
-      for (let bit = 0x80; bit !== 0; bit >>= 1) {
-        const v = px[p++]
-        if (v >>> 24 < WHITE_ALPHA_BELOW || ((v & 0xff) > WHITE_CHANNEL_ABOVE && ((v >>> 8) & 0xff) > WHITE_CHANNEL_ABOVE && ((v >>> 16) & 0xff) > WHITE_CHANNEL_ABOVE)) acc |= bit
+    for (let k = 0; k < full; k++, p += 8) {
+      const v = px[p]
+      // Logos are mostly runs of one colour: eight equal pixels need one test.
+      if (v === px[p + 1] && v === px[p + 2] && v === px[p + 3] && v === px[p + 4] && v === px[p + 5] && v === px[p + 6] && v === px[p + 7]) {
+        out[o++] = whiteBit(v, 0xff)
+        continue
       }
-      out[o++] = acc
+      out[o++] =
+        whiteBit(px[p], 0x80) | whiteBit(px[p + 1], 0x40) | whiteBit(px[p + 2], 0x20) | whiteBit(px[p + 3], 0x10) |
+        whiteBit(px[p + 4], 0x08) | whiteBit(px[p + 5], 0x04) | whiteBit(px[p + 6], 0x02) | whiteBit(px[p + 7], 0x01)
     }
     if (width & 7) {
       let acc = 0
-      for (let bit = 0x80, x = full << 3; x < width; x++, bit >>= 1) {
-        const v = px[p++]
-        if (v >>> 24 < WHITE_ALPHA_BELOW || ((v & 0xff) > WHITE_CHANNEL_ABOVE && ((v >>> 8) & 0xff) > WHITE_CHANNEL_ABOVE && ((v >>> 16) & 0xff) > WHITE_CHANNEL_ABOVE)) acc |= bit
-      }
+      for (let bit = 0x80, x = full << 3; x < width; x++, bit >>= 1) acc |= whiteBit(px[p++], bit)
       out[o] = acc
     }
   }
@@ -114,44 +122,77 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   return (c ^ 0xffffffff) >>> 0
 }
 
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length)
+const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+
+/**
+ * Deflate level for `byteLength` bytes of 1-bit scanlines. On a small logo level 6 costs little
+ * more than level 1 and saves some 10 % of the bytes; on a large one level 1 is about half as
+ * fast again for some 5 % more bytes.
+ */
+export function deflateLevel(byteLength: number): 1 | 6 {
+  return byteLength <= 131_072 ? 6 : 1
+}
+
+/** A whole PNG file of a 1-bit greyscale image from its zlib-wrapped scanlines, in one buffer. */
+export function monochromePngFile(width: number, height: number, zlibData: Uint8Array): Uint8Array<ArrayBuffer> {
+  // signature, IHDR (12 + 13), IDAT (12 + data), IEND (12)
+  const out = new Uint8Array(8 + 25 + 12 + zlibData.length + 12)
   const view = new DataView(out.buffer)
-  view.setUint32(0, data.length)
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i)
-  out.set(data, 8)
-  view.setUint32(8 + data.length, crc32(out, 4, 8 + data.length))
+  out.set(SIGNATURE, 0)
+  let at = 8
+  const chunk = (type: string, length: number, fill: (dataAt: number) => void): void => {
+    view.setUint32(at, length)
+    for (let i = 0; i < 4; i++) out[at + 4 + i] = type.charCodeAt(i)
+    fill(at + 8)
+    view.setUint32(at + 8 + length, crc32(out, at + 4, at + 8 + length))
+    at += 12 + length
+  }
+  chunk('IHDR', 13, (d) => {
+    view.setUint32(d, width)
+    view.setUint32(d + 4, height)
+    out[d + 8] = 1 // bit depth
+    out[d + 9] = 0 // greyscale
+    // compression, filter method and interlace stay 0
+  })
+  chunk('IDAT', zlibData.length, (d) => out.set(zlibData, d))
+  chunk('IEND', 0, () => {})
   return out
 }
 
-const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-
-/** zlib-wrapped deflate, as PNG's image data needs, by the platform's own compressor. */
-export async function zlibDeflate(bytes: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('deflate'))
-  return new Uint8Array(await new Response(stream).arrayBuffer())
+/** zlib-wrapped deflate, as PNG's image data needs, done at once on the calling thread. */
+export function zlibDeflate(bytes: Uint8Array, level: DeflateOptions['level'] = deflateLevel(bytes.length)): Uint8Array {
+  return zlibSync(bytes, { level })
 }
 
 /** A whole PNG file of a 1-bit greyscale image from its scanlines (see packMonochromeRows). */
+export function encodeMonochromePngSync(width: number, height: number, scanlines: Uint8Array): Uint8Array<ArrayBuffer> {
+  return monochromePngFile(width, height, zlibDeflate(scanlines))
+}
+
+/** The same, with a deflate of the caller's choosing. */
 export async function encodeMonochromePng(
   width: number,
   height: number,
   scanlines: Uint8Array,
-  deflate: (bytes: Uint8Array) => Promise<Uint8Array> = zlibDeflate,
+  deflate: (bytes: Uint8Array) => Uint8Array | Promise<Uint8Array> = zlibDeflate,
 ): Promise<Uint8Array> {
-  const header = new Uint8Array(13)
-  const view = new DataView(header.buffer)
-  view.setUint32(0, width)
-  view.setUint32(4, height)
-  header[8] = 1 // bit depth
-  header[9] = 0 // greyscale
-  // compression, filter method and interlace stay 0
-  const parts = [SIGNATURE, chunk('IHDR', header), chunk('IDAT', await deflate(scanlines)), chunk('IEND', new Uint8Array(0))]
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
+  return monochromePngFile(width, height, await deflate(scanlines))
+}
+
+const BINARY_CHUNK = 0x8000
+
+/** Base64 of bytes: the platform's encoder where there is one, else btoa over binary text in pieces. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as unknown as { toBase64?: () => string }).toBase64
+  if (typeof native === 'function') return native.call(bytes)
+  const pieces: string[] = []
+  for (let i = 0; i < bytes.length; i += BINARY_CHUNK) {
+    pieces.push(String.fromCharCode.apply(null, bytes.subarray(i, i + BINARY_CHUNK) as unknown as number[]))
   }
-  return out
+  return btoa(pieces.join(''))
+}
+
+/** A PNG file as a data URL of media type image/png, Base64 form. */
+export function pngDataUrl(png: Uint8Array): string {
+  return 'data:image/png;base64,' + bytesToBase64(png)
 }

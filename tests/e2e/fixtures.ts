@@ -18,6 +18,8 @@ export interface PageGuard {
   cspViolations: CspViolation[]
   /** For the one test that provokes violations on purpose: they, and their console echoes, are then allowed. */
   allowCspViolations(): void
+  /** For a test that breaks loading on purpose (a 404 route, an unreadable source): those console errors are allowed. */
+  allowConsoleErrors(pattern: RegExp): void
 }
 
 declare global {
@@ -33,6 +35,7 @@ export const test = base.extend<{ guard: PageGuard }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
   guard: async ({}, use) => {
     let allowCsp = false
+    const allowed: RegExp[] = []
     const guard: PageGuard = {
       pageErrors: [],
       consoleErrors: [],
@@ -41,9 +44,14 @@ export const test = base.extend<{ guard: PageGuard }>({
       allowCspViolations: () => {
         allowCsp = true
       },
+      allowConsoleErrors: (pattern) => {
+        allowed.push(pattern)
+      },
     }
     await use(guard)
-    const consoleErrors = allowCsp ? guard.consoleErrors.filter((m) => !CSP_CONSOLE.test(m)) : guard.consoleErrors
+    const consoleErrors = guard.consoleErrors.filter(
+      (m) => !(allowCsp && CSP_CONSOLE.test(m)) && !allowed.some((p) => p.test(m)),
+    )
     expect.soft(guard.pageErrors, 'uncaught page errors').toEqual([])
     expect.soft(consoleErrors, 'console errors').toEqual([])
     if (!allowCsp) expect.soft(guard.cspViolations, 'Content-Security-Policy violations').toEqual([])

@@ -108,23 +108,57 @@ test.describe('printing the logo in black and white', () => {
     ['white at alpha 128', [255, 255, 255, 128], WHITE],
   ]
 
-  for (const where of ['in the worker', 'on the page where there is no worker'] as const) {
+  // A small logo is converted at once on the page; a large one in the worker, or in slices on
+  // the page where there is no worker. The large ones repeat the cases over enough pixels.
+  const routes = [
+    { where: 'at once on the page', large: false, worker: true, started: false },
+    { where: 'in the worker', large: true, worker: true, started: true },
+    { where: 'in slices on the page where there is no worker', large: true, worker: false, started: false },
+  ]
+  for (const { where, large, worker, started } of routes) {
     test(`every pixel comes out pure black or white at the natural size, ${where}`, async ({ page }) => {
-      const inWorker = where === 'in the worker'
-      if (!inWorker) await page.addInitScript(() => Object.defineProperty(window, 'Worker', { value: undefined }))
+      if (!worker) await page.addInitScript(() => Object.defineProperty(window, 'Worker', { value: undefined }))
       const workers: string[] = []
       page.on('worker', (w) => workers.push(w.url()))
       await openHarness(page)
-      // Three rows of the cases, so that each row ends inside a byte of the 1-bit image.
-      const source = await makeImage(page, [0, 1, 2].map(() => cases.map(([, px]) => px)))
-      const printed = await page.evaluate((src) => window.logoHarness.getLogoParaImprimir(src), source)
-      expect(printed).toMatch(/^data:image\/png;base64,/)
-      expect(workers.some((url) => /logo\.worker/.test(url))).toBe(inWorker)
-      const { width, height, pixels } = await readImage(page, printed)
-      expect([width, height]).toEqual([cases.length, 3])
-      const byCase = cases.map(([name], i) => [name, pixels[i]])
-      expect(byCase).toEqual(cases.map(([name, , expected]) => [name, expected]))
-      expect(pixels.slice(cases.length)).toEqual([...pixels.slice(0, cases.length), ...pixels.slice(0, cases.length)])
+      const outcome = await page.evaluate(
+        async ({ pixels, expected, large }) => {
+          // Three rows of the cases, so that each row ends inside a byte of the 1-bit image.
+          const across = large ? 160 : 1
+          const width = pixels.length * across
+          const height = large ? 3 * Math.ceil(window.logoHarness.atOncePixels / (width * 3)) : 3
+          const canvas = document.createElement('canvas')
+          canvas.width = width
+          canvas.height = height
+          const ctx = canvas.getContext('2d')!
+          const image = ctx.createImageData(width, height)
+          for (let i = 0; i < width * height; i++) image.data.set(pixels[i % pixels.length], i * 4)
+          ctx.putImageData(image, 0, 0)
+          const printed = await window.logoHarness.getLogoParaImprimir(canvas.toDataURL('image/png'))
+          const img = new Image()
+          img.src = printed
+          await img.decode()
+          const back = document.createElement('canvas')
+          back.width = img.naturalWidth
+          back.height = img.naturalHeight
+          const bctx = back.getContext('2d')!
+          bctx.drawImage(img, 0, 0)
+          const got = bctx.getImageData(0, 0, back.width, back.height).data
+          const first = pixels.map((_, i) => Array.from(got.subarray(i * 4, i * 4 + 4)))
+          let wrong = 0
+          for (let i = 0; i < width * height; i++) {
+            const want = expected[i % pixels.length]
+            if (want.some((v, c) => got[i * 4 + c] !== v)) wrong++
+          }
+          return { isPng: printed.startsWith('data:image/png;base64,'), size: [img.naturalWidth, img.naturalHeight], want: [width, height], first, wrong }
+        },
+        { pixels: cases.map(([, px]) => px), expected: cases.map(([, , out]) => out), large },
+      )
+      expect(outcome.isPng).toBe(true)
+      expect(workers.some((url) => /logo\.worker/.test(url))).toBe(started)
+      expect(outcome.size).toEqual(outcome.want)
+      expect(cases.map(([name], i) => [name, outcome.first[i]])).toEqual(cases.map(([name, , out]) => [name, out]))
+      expect(outcome.wrong).toBe(0)
     })
   }
 

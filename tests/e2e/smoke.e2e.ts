@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test'
+import { test, expect } from './fixtures'
 
 test('the built app loads and mounts', async ({ page }) => {
   const errors: string[] = []

@@ -11,7 +11,35 @@ export function entryNumber(text: string): number | '' {
 }
 
 function shown(value: unknown): string {
-  return value == null ? '' : String(value)
+  if (value == null) return ''
+  try {
+    return String(value)
+  } catch {
+    // A hand-edited store may hold an object whose own toString is not a function.
+    return Object.prototype.toString.call(value)
+  }
+}
+
+function isObjectLike(value: unknown): boolean {
+  return (typeof value === 'object' && value !== null) || typeof value === 'function'
+}
+
+const ENTRY_FIELDS = ['empresa', 'slogan', 'direccion', 'telefono', 'rnc', 'email', 'web', 'moneda', 'itbis', 'ticketPrefix', 'ticketSiguiente', 'pieTexto'] as const
+
+/**
+ * The record the form edits. An entry shows its field as text, and setting an input to an
+ * object that cannot be turned into text throws while rendering, so such a stored value
+ * (an object or a list in a hand-edited store) becomes its text here.
+ */
+export function editableConfig(config: FacturaConfig): FacturaConfig {
+  const copy: Record<string, unknown> = { ...config }
+  for (const name of ENTRY_FIELDS) {
+    const value = copy[name]
+    if (isObjectLike(value)) copy[name] = shown(value)
+  }
+  // A switch is on unless its field is false.
+  for (const name of ['mostrarQR', 'mostrarLogo']) if (isObjectLike(copy[name])) copy[name] = true
+  return copy as FacturaConfig
 }
 
 /** The one-line summary under the form, with its fallbacks for empty fields. */
