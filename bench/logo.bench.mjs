@@ -252,8 +252,8 @@ for (const [index, fixture] of FIXTURES.entries()) {
     }
     if (stageSplit) {
       summary.stages = stageSplit
-      stageRows.push([fixture.name, 'reference', ...['draw', 'read', 'pass', 'encode'].map((k) => stageSplit.reference[k] ?? ''), ''])
-      stageRows.push(['', 'ours (on page)', ...['draw', 'read', 'pass', 'deflate', 'base64'].map((k) => stageSplit.ours[k] ?? '')])
+      stageRows.push([fixture.name, 'reference', '', ...['draw', 'read', 'pass', 'encode'].map((k) => stageSplit.reference[k] ?? ''), ''])
+      stageRows.push(['', 'ours (on page)', ...['raster', 'draw', 'read', 'pass', 'deflate', 'base64'].map((k) => stageSplit.ours[k] ?? 0)])
     }
     summary.timeRatio = summary.ours.ms.median / summary.reference.ms.median
     summary.lengthRatio = summary.ours.length / summary.reference.length
@@ -275,8 +275,8 @@ await server.close()
 
 printTable(`Logo conversion, Chromium, ${RATE}x CPU throttling (ms; longest main-thread task from 'longtask', 0 = none ≥ 50 ms)`,
   ['fixture', 'pipeline', 'median', 'p90', 'longest med', 'longest p90', 'data URL', 'time/ref', 'length/ref'], rows)
-printTable('Stages on the page, median ms (draw includes making the canvas; reference "encode" is putImageData and toDataURL)',
-  ['fixture', 'pipeline', 'draw', 'read', 'pass', 'deflate / encode', 'base64'], stageRows)
+printTable('Stages on the page, median ms (reference "draw" includes making the canvas, ours is "raster"; reference "encode" is putImageData and toDataURL)',
+  ['fixture', 'pipeline', 'raster', 'draw', 'read', 'pass', 'deflate / encode', 'base64'], stageRows)
 console.log('')
 for (const v of verdicts) console.log(v)
 const file = await writeResults('logo', results)

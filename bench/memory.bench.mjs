@@ -47,7 +47,9 @@ const dialog = page.getByTestId('payment-dialog')
 const cartLines = page.locator('.cart-panel li')
 
 async function sale(n) {
-  await page.getByRole('button', { name: PRODUCTS[n % PRODUCTS.length], exact: true }).click()
+  // A tile is named by what it shows: the dish, then its price.
+  const nombre = PRODUCTS[n % PRODUCTS.length].replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  await page.getByRole('button', { name: new RegExp(`^${nombre} RD\\$`) }).click()
   await page.locator('.cobrar').click()
   await dialog.getByRole('button', { name: METHODS[n % METHODS.length] }).click()
   await dialog.getByRole('button', { name: 'Confirmar' }).click()

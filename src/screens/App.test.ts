@@ -50,6 +50,12 @@ function mountApp(stored?: Record<string, unknown>) {
   return wrapper
 }
 
+// The hardware screen and the configuration dialog arrive as their own chunks.
+async function settle(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 const root = () => document.documentElement
 const button = (label: string) => wrapper.get(`button[aria-label="${label}"]`)
 const tabButton = (text: string) => wrapper.findAll('.tab').find((b) => b.text() === text)!
@@ -83,6 +89,7 @@ describe('App', () => {
     await tabButton('POS').trigger('click')
     expect(lives.pos).toEqual({ mounted: 1, unmounted: 0 })
     await tabButton('Hardware').trigger('click')
+    await settle()
     expect(wrapper.find('.pos-stub').exists()).toBe(false)
     expect(lives.pos).toEqual({ mounted: 1, unmounted: 1 })
     expect(lives.hw).toEqual({ mounted: 1, unmounted: 0 })
@@ -97,6 +104,7 @@ describe('App', () => {
     const subtitle = () => wrapper.get('[data-testid="header-empresa"]').text()
     expect(subtitle()).toBe('CASA VIEJA')
     await button('Configuración de factura').trigger('click')
+    await settle()
     const name = document.querySelector<HTMLInputElement>('input[placeholder="Ej: Restaurante El Buen Sabor"]')!
     name.value = 'Casa Nueva'
     name.dispatchEvent(new Event('input'))
@@ -125,7 +133,7 @@ describe('App', () => {
     await button('Cambiar tema').trigger('click')
     await tabButton('Hardware').trigger('click')
     await button('Pantalla completa').trigger('click')
-    await flushPromises()
+    await settle()
     expect(spy).toHaveBeenCalledTimes(1)
     expect([...root().classList]).toEqual(['dark'])
     expect(wrapper.find('.hw-stub').exists()).toBe(true)

@@ -161,6 +161,12 @@ function buttonNamed(label: string, within: ParentNode = document.body): HTMLBut
   return found
 }
 
+// The dialogs arrive as their own chunks on first use.
+async function chunksLoaded(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flush()
+}
+
 async function tap(target: HTMLElement): Promise<void> {
   target.click()
   await flush()
@@ -204,6 +210,7 @@ const firstTile = () => el('[data-testid="product-grid"] .card')!
 
 async function charge(method: string): Promise<void> {
   await tap(el('.cobrar')!)
+  await chunksLoaded()
   const dialog = el('[data-testid="payment-dialog"]')!
   await tap(buttonNamed(method, dialog))
   await tap(buttonNamed('Confirmar', dialog))
@@ -261,6 +268,7 @@ describe.each(matrix)('POS screen with $plugin $fault', ({ plugin, fault }) => {
     await tap(firstTile())
     bridge.log.length = 0
     await tap(el('.side.kitchen')!)
+    await chunksLoaded()
     await tap(buttonNamed('Imprimir Ticket', el('[data-testid="kitchen-dialog"]')!))
     const wait = plugin === 'StarUsbPrinter' ? waitOn(fault, PRINTER_BOUND) : 0
     if (wait > 0) {

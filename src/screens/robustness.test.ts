@@ -1,7 +1,7 @@
 // Whatever text the device store holds at start, the application starts, shows what it can,
 // leaves Object.prototype alone and does not rewrite the stored text until its next change.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import fc from 'fast-check'
 import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, memoryStore, setStore, type KeyValueStore } from '../model'
 import App from './App.vue'
@@ -78,6 +78,12 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+// Dialogs and the configuration arrive as their own chunks.
+async function chunksLoaded(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 const buttonLabelled = (label: string) => wrapper!.get(`button[aria-label="${label}"]`)
 
 describe('the application on any stored held orders and configuration', () => {
@@ -97,8 +103,10 @@ describe('the application on any stored held orders and configuration', () => {
           expect(wrapper.findAll('[data-testid="product-grid"] .card')).toHaveLength(26)
           // With an empty cart the hold control lists the held orders.
           await wrapper.get('.side.hold').trigger('click')
+          await chunksLoaded()
           expect(document.querySelector('[data-testid="held-orders-dialog"]')).not.toBeNull()
           await buttonLabelled('Configuración de factura').trigger('click')
+          await chunksLoaded()
           expect(document.querySelector('[data-testid="config-preview"]')).not.toBeNull()
           expect(errors).toEqual([])
           expect(store.writes).toBe(0)
@@ -145,10 +153,12 @@ describe('a sale on any stored configuration', () => {
           await settle()
           await wrapper.get('[data-testid="product-grid"] .card').trigger('click')
           await wrapper.get('.cobrar').trigger('click')
+          await chunksLoaded()
           inBody('[data-testid="payment-dialog"] .method', 'Tarjeta')!.click()
           await settle()
           inBody('[data-testid="payment-dialog"] button', 'Confirmar')!.click()
           for (let i = 0; i < 5; i++) await settle()
+          await chunksLoaded()
           const prints = devices.argsOf('StarUsbPrinter', 'printCustomText') as Array<{ styledText: string }>
           expect(prints).toHaveLength(1)
           expect(prints[0].styledText).toMatch(/^::center,bold,large::.*\n[^]*::row::Ticket\t.+-\d{4,}\n/)

@@ -2,13 +2,13 @@
 // to the worker costs more than the work. Large ones go to the worker, so that the screen stays
 // responsive; where the platform has no worker with an offscreen canvas (or it fails), they are
 // converted here in slices.
-import { Zlib } from 'fflate'
-import { deflateLevel, monochromePngFile, monochromeRowBytes, packMonochromeRows, pngDataUrl } from './pixels'
+import { monochromePngFile, monochromeRowBytes, packMonochromeRows, pngDataUrl, ScanlineDeflater } from './pixels'
 import {
   bandRows,
   convertAtOnce,
   endStage,
   pageRaster,
+  reusedPageRaster,
   stageClock,
   whiteBands,
   type ConvertReply,
@@ -89,13 +89,11 @@ function yieldToPage(): Promise<void> {
 const SLICE_MS = 30
 
 // The same work for a large logo on the page, band by band with the page free to run in
-// between: each band is packed into one reused buffer and fed to a streaming deflate.
+// between: each band is packed and deflated as a block of one zlib stream.
 async function convertInSlices(img: HTMLImageElement, width: number, height: number): Promise<string> {
   const stride = monochromeRowBytes(width)
   const rows = new Uint8Array(bandRows(width, height) * stride)
-  const deflated: Uint8Array[] = []
-  // mem 4: a 64K-entry match table, not the megabyte ones a stream gets by default.
-  const zlib = new Zlib({ level: deflateLevel(height * stride), mem: 4 }, (chunk) => deflated.push(chunk))
+  const zlib = new ScanlineDeflater(stride)
   let sliceStart = performance.now()
   for (const { y, count, data } of whiteBands(img, width, height, pageRaster)) {
     const last = y + count >= height
@@ -110,13 +108,7 @@ async function convertInSlices(img: HTMLImageElement, width: number, height: num
     }
   }
   const t = stageClock()
-  const zlibData = new Uint8Array(deflated.reduce((n, c) => n + c.length, 0))
-  let at = 0
-  for (const c of deflated) {
-    zlibData.set(c, at)
-    at += c.length
-  }
-  const url = pngDataUrl(monochromePngFile(width, height, zlibData))
+  const url = pngDataUrl(monochromePngFile(width, height, zlib.end()))
   endStage('base64', t)
   return url
 }
@@ -128,7 +120,7 @@ async function convertInSlices(img: HTMLImageElement, width: number, height: num
 export async function convertDecodedImage(img: HTMLImageElement, source: string = img.src): Promise<string> {
   const { width, height } = rasterSize(img)
   if (!(width > 0 && height > 0)) throw new Error('image has no size')
-  if (width * height < AT_ONCE_PIXELS) return convertAtOnce(img, width, height, pageRaster)
+  if (width * height < AT_ONCE_PIXELS) return convertAtOnce(img, width, height, reusedPageRaster)
   // Images without a natural size (some SVG) only draw on the page.
   const target = img.naturalWidth > 0 && img.naturalHeight > 0 ? conversionWorker() : null
   if (target) {

@@ -1,6 +1,6 @@
 // What the page and the logo worker share: the messages between them, and the conversion
 // itself over any 2D canvas (a page canvas or an offscreen one).
-import { encodeMonochromePngSync, monochromeRowBytes, packMonochromeRows, pngDataUrl } from './pixels'
+import { deflateScanlines, monochromePngFile, monochromeRowBytes, packMonochromeRows, pngDataUrl } from './pixels'
 
 /**
  * What the page sends the logo worker: the image's address (data:, blob: or the app's own file),
@@ -66,7 +66,9 @@ export interface Band {
  */
 export function* whiteBands(image: CanvasImageSource, width: number, height: number, raster: RasterFactory): Generator<Band> {
   const band = bandRows(width, height)
+  const t0 = stageClock()
   const ctx = raster(width, band)
+  endStage('raster', t0)
   if (!ctx) throw new Error('no 2d context')
   ctx.fillStyle = '#ffffff'
   for (let y = 0; y < height; y += band) {
@@ -93,6 +95,18 @@ export const pageRaster: RasterFactory = (width, height) => {
   return canvas.getContext('2d', RASTER_OPTIONS)
 }
 
+let kept: CanvasRenderingContext2D | null = null
+
+/**
+ * The same, but one canvas kept for the next print of a logo of this size: making a canvas and
+ * its backing costs a small logo's conversion about a fifth. Every band is painted white before
+ * it is drawn, so nothing of the last print shows through; at most one band (1 MB) is held.
+ */
+export const reusedPageRaster: RasterFactory = (width, height) => {
+  if (kept?.canvas.width !== width || kept.canvas.height !== height) kept = pageRaster(width, height) as CanvasRenderingContext2D | null
+  return kept
+}
+
 export const offscreenRaster: RasterFactory = (width, height) => new OffscreenCanvas(width, height).getContext('2d', RASTER_OPTIONS)
 
 /** The whole conversion in one go: the printer's black-and-white PNG data URL of `image`. */
@@ -105,7 +119,7 @@ export function convertAtOnce(image: CanvasImageSource, width: number, height: n
     endStage('pass', t)
   }
   let t = stageClock()
-  const png = encodeMonochromePngSync(width, height, rows)
+  const png = monochromePngFile(width, height, deflateScanlines(rows, stride))
   t = endStage('deflate', t)
   const url = pngDataUrl(png)
   endStage('base64', t)

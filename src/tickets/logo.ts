@@ -1,7 +1,10 @@
 import { computed, shallowRef, type Ref } from 'vue'
 import { getStore } from '../model'
-import { blobToDataUrl } from './logo-protocol'
-import { convertDecodedImage } from './logo-convert'
+
+// The conversion (and the deflate code under it) is loaded on first use: the header shows the logo
+// from the first frame, but nothing is converted before a print or a choice of file.
+const conversion = () => import('./logo-convert')
+const protocol = () => import('./logo-protocol')
 
 export const DEFAULT_LOGO = '/images/zarvo-logo.png'
 export const LOGO_KEY = 'zarvo_logo_b64'
@@ -59,13 +62,15 @@ export function pickLogo(): Promise<string | undefined> {
     input.addEventListener('change', () => {
       const file = input.files?.[0]
       if (!file) return settle(undefined)
-      blobToDataUrl(file).then(
-        (url) => {
-          setLogo(url)
-          settle(url)
-        },
-        () => settle(undefined),
-      )
+      protocol()
+        .then(({ blobToDataUrl }) => blobToDataUrl(file))
+        .then(
+          (url) => {
+            setLogo(url)
+            settle(url)
+          },
+          () => settle(undefined),
+        )
     })
     document.body.appendChild(input)
     try {
@@ -111,6 +116,7 @@ export async function getLogoParaImprimir(source?: string): Promise<string> {
     if (!mayLoad(chosen)) return chosen
     const img = await decodedImage(chosen)
     if (!img) return chosen
+    const { convertDecodedImage } = await conversion()
     return await convertDecodedImage(img)
   } catch {
     return chosen

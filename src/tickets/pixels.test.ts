@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import {
+  adler32,
   base64Bytes,
   bytesToBase64,
   crc32,
+  deflateScanlines,
   encodeMonochromePng,
   encodeMonochromePngSync,
+  huffmanLengths,
   isWhitePixel,
   monochromeRowBytes,
   packMonochromeRows,
   pngDataUrl,
+  ScanlineDeflater,
 } from './pixels'
 
 /** RGBA raster from rows of '#' (opaque black) and '.' (opaque white). */
@@ -212,3 +217,111 @@ describe('the 1-bit PNG', () => {
     expect(await decode(encodeMonochromePngSync(1601, 700, scanlines))).toEqual(rows)
   })
 })
+
+describe('the scanline deflate', () => {
+  let seed = 7
+  const noise = (): number => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 23) & 0xff
+  /** Rows of `stride` bytes: each a copy of the one above with a few bytes changed, as logos are. */
+  function logoLike(stride: number, rows: number): Uint8Array {
+    const out = new Uint8Array(stride * rows)
+    for (let y = 0; y < rows; y++) {
+      for (let x = 0; x < stride; x++) out[y * stride + x] = y === 0 ? (x < stride / 2 ? 0xff : 0) : out[(y - 1) * stride + x]
+      for (let k = 0; k < 3; k++) out[y * stride + (noise() % stride)] = noise()
+    }
+    return out
+  }
+
+  it.each<[string, number, () => Uint8Array]>([
+    ['nothing', 9, () => new Uint8Array(0)],
+    ['one byte', 9, () => Uint8Array.of(0x5a)],
+    ['one long run, past the longest match and the window', 9, () => new Uint8Array(70_000)],
+    ['runs ending on every length around the longest match', 9, () => {
+      const lengths = [2, 3, 4, 255, 256, 257, 258, 259, 260, 516, 517]
+      return Uint8Array.from(lengths.flatMap((n, i) => Array<number>(n).fill(i % 2 ? 0xff : 0)))
+    }],
+    ['rows that repeat the row above', 39, () => logoLike(39, 300)],
+    ['rows longer than the longest match', 501, () => logoLike(501, 80)],
+    ['rows further apart than the window', 40_000, () => logoLike(40_000, 3)],
+    ['noise', 17, () => Uint8Array.from({ length: 20_000 }, noise)],
+  ])('inflates back to the same bytes: %s', async (_name, stride, make) => {
+    const bytes = make()
+    const packed = deflateScanlines(bytes, stride)
+    expect(await inflate(packed)).toEqual(bytes)
+  })
+
+  it('reads back whatever the bytes and the row length', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ maxLength: 3000 }), fc.integer({ min: 1, max: 600 }), fc.boolean(), async (seedBytes, stride, repeat) => {
+        // Half the cases repeat their bytes row after row, so that both kinds of match come up.
+        const bytes = repeat ? Uint8Array.from({ length: seedBytes.length * 3 }, (_, i) => seedBytes[i % Math.max(1, Math.min(stride, seedBytes.length))] ?? 0) : seedBytes
+        expect(await inflate(deflateScanlines(bytes, stride))).toEqual(bytes)
+      }),
+      { numRuns: 150 },
+    )
+  })
+
+  it('packs logo rows tighter than a general deflate at its default level', async () => {
+    const bytes = logoLike(251, 2000)
+    const general = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('deflate'))
+    const generalLength = (await new Response(general).arrayBuffer()).byteLength
+    expect(deflateScanlines(bytes, 251).length).toBeLessThan(generalLength)
+  })
+
+  it('checks the bytes with Adler-32', () => {
+    expect(adler32(new TextEncoder().encode('Wikipedia'))).toBe(0x11e60398)
+    expect(adler32(new Uint8Array(100_000).fill(0xff))).toBe(adler32Slow(new Uint8Array(100_000).fill(0xff)))
+  })
+
+  it.each([
+    ['counts that would make a tree deeper than the limit', Array.from({ length: 30 }, (_, i) => fibonacci(i + 1)), 15],
+    ['one symbol alone', [0, 0, 5, 0], 15],
+    ['no symbol at all', [0, 0, 0], 15],
+    ['the code-length code', [1, 2, 40, 3, 9, 0, 0, 1, 1, 7, 2, 1, 1, 0, 1, 1, 90, 2, 4], 7],
+  ])('gives code lengths that form a complete code within the limit: %s', (_name, counts, limit) => {
+    const lengths = huffmanLengths(counts, limit)
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(limit)
+    counts.forEach((c, s) => c > 0 && expect(lengths[s]).toBeGreaterThan(0))
+    expect([...lengths].reduce((sum, l) => sum + (l ? 2 ** -l : 0), 0)).toBe(1)
+  })
+
+  it.each([
+    ['bands of whole rows', 39 * 7],
+    ['bands shorter than a row', 25],
+    ['bands longer than a match can reach', 40_000],
+  ])('reads back when fed in %s, and still copies rows across the bands', async (_name, band) => {
+    // One row of noise over and over: only copies of the row above pack it.
+    const row = Uint8Array.from({ length: 39 }, noise)
+    const bytes = Uint8Array.from({ length: 39 * 2000 }, (_, i) => row[i % 39])
+    const deflater = new ScanlineDeflater(39)
+    for (let at = 0; at < bytes.length; at += band) deflater.push(bytes.subarray(at, at + band), at + band >= bytes.length)
+    const banded = deflater.end()
+    expect(await inflate(banded)).toEqual(bytes)
+    // Each further block costs its codes, not the row again.
+    const blocks = Math.ceil(bytes.length / band)
+    expect(banded.length).toBeLessThan(deflateScanlines(bytes, 39).length + blocks * 24)
+  })
+
+  it('ends with an empty last block when the last band did not say so, and takes nothing after', async () => {
+    const deflater = new ScanlineDeflater(9)
+    deflater.push(Uint8Array.of(1, 2, 3))
+    const packed = deflater.end()
+    expect(await inflate(packed)).toEqual(Uint8Array.of(1, 2, 3))
+    expect(() => deflater.push(Uint8Array.of(4))).toThrow()
+  })
+})
+
+function fibonacci(n: number): number {
+  let [a, b] = [1, 1]
+  for (let i = 2; i < n; i++) [a, b] = [b, a + b]
+  return b
+}
+
+function adler32Slow(bytes: Uint8Array): number {
+  let a = 1
+  let b = 0
+  for (const v of bytes) {
+    a = (a + v) % 65521
+    b = (b + a) % 65521
+  }
+  return (b * 65536 + a) >>> 0
+}

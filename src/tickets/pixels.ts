@@ -1,7 +1,6 @@
 // The black-and-white rule for the printed logo and the 1-bit PNG that carries it.
 // Plain functions over bytes: they run in the conversion worker, on the main thread as a
 // fallback, and in Node under test.
-import { zlibSync, type DeflateOptions } from 'fflate'
 
 /** An alpha below this is white whatever the colour. */
 export const WHITE_ALPHA_BELOW = 40
@@ -124,15 +123,6 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 
-/**
- * Deflate level for `byteLength` bytes of 1-bit scanlines. On a small logo level 6 costs little
- * more than level 1 and saves some 10 % of the bytes; on a large one level 1 is about half as
- * fast again for some 5 % more bytes.
- */
-export function deflateLevel(byteLength: number): 1 | 6 {
-  return byteLength <= 131_072 ? 6 : 1
-}
-
 /** A whole PNG file of a 1-bit greyscale image from its zlib-wrapped scanlines, in one buffer. */
 export function monochromePngFile(width: number, height: number, zlibData: Uint8Array): Uint8Array<ArrayBuffer> {
   // signature, IHDR (12 + 13), IDAT (12 + data), IEND (12)
@@ -159,14 +149,330 @@ export function monochromePngFile(width: number, height: number, zlibData: Uint8
   return out
 }
 
-/** zlib-wrapped deflate, as PNG's image data needs, done at once on the calling thread. */
-export function zlibDeflate(bytes: Uint8Array, level: DeflateOptions['level'] = deflateLevel(bytes.length)): Uint8Array {
-  return zlibSync(bytes, { level })
+// A deflate made for 1-bit scanlines, where almost all of a logo is runs of one byte and rows
+// repeating the row above: greedy matches at those two distances only, in one block with codes
+// fitted to it. On these bytes it packs tighter than a general encoder's quick levels, and on a
+// small logo it costs less than their set-up alone.
+
+const LENGTH_BASE = [3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258]
+const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0]
+const DIST_BASE = [1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145, 8193, 12289, 16385, 24577]
+/** The order in which a block's header gives the lengths of the code-length code. */
+const CODE_LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15]
+
+/** The length symbol's index (0..28) of each match length 3..258. */
+const LENGTH_CODE = (() => {
+  const codes = new Uint8Array(259)
+  for (let code = 0; code < 28; code++) {
+    for (let n = LENGTH_BASE[code]; n < LENGTH_BASE[code + 1]; n++) codes[n] = code
+  }
+  // 258 has a symbol of its own rather than the last of 227..257.
+  codes[258] = 28
+  return codes
+})()
+
+function distanceCode(distance: number): number {
+  let code = DIST_BASE.length - 1
+  while (DIST_BASE[code] > distance) code--
+  return code
+}
+
+function distanceExtra(code: number): number {
+  return code < 4 ? 0 : (code >> 1) - 1
+}
+
+function reverseBits(code: number, length: number): number {
+  let r = 0
+  for (let i = 0; i < length; i++, code >>= 1) r = (r << 1) | (code & 1)
+  return r
+}
+
+/**
+ * Huffman code lengths of at most `limit` bits for symbol counts. Where the tree comes out too
+ * deep the counts are flattened and it is built again. Always at least two codes, so that an
+ * inflater sees a complete code.
+ */
+export function huffmanLengths(counts: ArrayLike<number>, limit: number): Uint8Array {
+  const n = counts.length
+  const weights = Array.from(counts)
+  const lengths = new Uint8Array(n)
+  const used: number[] = []
+  for (let s = 0; s < n; s++) if (weights[s] > 0) used.push(s)
+  for (let s = 0; used.length < 2; s++) if (weights[s] === 0) used.push(s)
+  used.sort((a, b) => a - b)
+  for (;;) {
+    const leaves = used.map((s) => ({ s, w: Math.max(weights[s], 1) })).sort((a, b) => a.w - b.w || a.s - b.s)
+    // Two queues: the leaves by weight, and the inner nodes as made (their weights never fall).
+    const inner: number[] = []
+    const parent: number[] = []
+    const leafParent = new Array<number>(leaves.length)
+    let li = 0
+    let ii = 0
+    const take = (): [number, boolean] => {
+      if (li < leaves.length && (ii >= inner.length || leaves[li].w <= inner[ii])) return [li++, true]
+      return [ii++, false]
+    }
+    while (leaves.length - li + inner.length - ii > 1) {
+      const node = inner.length
+      let weight = 0
+      for (let k = 0; k < 2; k++) {
+        const [at, isLeaf] = take()
+        if (isLeaf) {
+          weight += leaves[at].w
+          leafParent[at] = node
+        } else {
+          weight += inner[at]
+          parent[at] = node
+        }
+      }
+      inner.push(weight)
+    }
+    const depth = new Array<number>(inner.length)
+    depth[inner.length - 1] = 0
+    for (let k = inner.length - 2; k >= 0; k--) depth[k] = depth[parent[k]] + 1
+    let deepest = 0
+    for (let k = 0; k < leaves.length; k++) {
+      lengths[leaves[k].s] = depth[leafParent[k]] + 1
+      deepest = Math.max(deepest, lengths[leaves[k].s])
+    }
+    if (deepest <= limit) return lengths
+    for (const s of used) weights[s] = (weights[s] >> 1) | 1
+  }
+}
+
+/** Canonical codes for code lengths, bit-reversed as deflate writes them (from the low bit). */
+function canonicalCodes(lengths: Uint8Array): Uint16Array {
+  const perLength = new Uint16Array(16)
+  for (const l of lengths) if (l) perLength[l]++
+  const next = new Uint16Array(16)
+  for (let l = 1, code = 0; l < 16; l++) {
+    code = (code + perLength[l - 1]) << 1
+    next[l] = code
+  }
+  const codes = new Uint16Array(lengths.length)
+  for (let s = 0; s < lengths.length; s++) if (lengths[s]) codes[s] = reverseBits(next[lengths[s]]++, lengths[s])
+  return codes
+}
+
+const MAX_MATCH = 258
+const MAX_DISTANCE = 32768
+const END_OF_BLOCK = 256
+const ROW_COPY = 0x400
+
+/** Adler-32 of `bytes`, carried on from the checksum of the bytes before them. */
+export function adler32(bytes: Uint8Array, previous = 1): number {
+  let a = previous & 0xffff
+  let b = previous >>> 16
+  for (let i = 0; i < bytes.length; ) {
+    // 5552 bytes is the most that cannot overflow before the modulo.
+    const end = Math.min(i + 5552, bytes.length)
+    for (; i < end; i++) {
+      a += bytes[i]
+      b += a
+    }
+    a %= 65521
+    b %= 65521
+  }
+  return ((b << 16) | a) >>> 0
+}
+
+/**
+ * A zlib stream of 1-bit scanlines `stride` bytes apart, fed band by band: runs of a byte and
+ * copies of the row above (also across bands) become matches, anything else goes as it is. Each
+ * push is one block with codes fitted to it, done at once. Any inflater reads the result.
+ */
+export class ScanlineDeflater {
+  private readonly pieces: Uint8Array[] = [Uint8Array.of(0x78, 0x01)]
+  private readonly rowMatches: boolean
+  private readonly rowCode: number
+  private tail = new Uint8Array(0)
+  private check = 1
+  private bits = 0
+  private pending = 0
+  private done = false
+
+  constructor(private readonly stride: number) {
+    this.rowMatches = stride > 0 && stride <= MAX_DISTANCE
+    this.rowCode = this.rowMatches ? distanceCode(stride) : 0
+  }
+
+  push(bytes: Uint8Array, last = false): void {
+    if (this.done) throw new Error('deflate already ended')
+    this.check = adler32(bytes, this.check)
+    // The bytes of the last band that matches here may refer back to.
+    let window = bytes
+    if (this.tail.length > 0) {
+      window = new Uint8Array(this.tail.length + bytes.length)
+      window.set(this.tail)
+      window.set(bytes, this.tail.length)
+    }
+    this.block(window, this.tail.length, last)
+    const keep = Math.min(window.length, this.rowMatches ? this.stride : 1)
+    this.tail = window.slice(window.length - keep)
+    this.done = last
+  }
+
+  end(): Uint8Array {
+    if (!this.done) this.push(new Uint8Array(0), true)
+    return concatBytes(this.pieces)
+  }
+
+  private block(bytes: Uint8Array, from: number, last: boolean): void {
+    const n = bytes.length
+    const { stride, rowMatches, rowCode } = this
+    // The matches and literals, one word each: a byte, or 256 + length, marked when it copies
+    // the row above.
+    const tokens = new Uint32Array(n - from)
+    let count = 0
+    const literalCounts = new Uint32Array(286)
+    const distanceCounts = new Uint32Array(30)
+    const runCode = 0 // distance 1
+    for (let i = from; i < n; ) {
+      const limit = Math.min(MAX_MATCH, n - i)
+      let run = 0
+      if (i > 0) {
+        const previous = bytes[i - 1]
+        while (run < limit && bytes[i + run] === previous) run++
+      }
+      let row = 0
+      if (rowMatches && i >= stride && run < limit) {
+        while (row < limit && bytes[i + row] === bytes[i + row - stride]) row++
+      }
+      if (run >= 3 && run >= row) {
+        tokens[count++] = 256 + run
+        literalCounts[257 + LENGTH_CODE[run]]++
+        distanceCounts[runCode]++
+        i += run
+      } else if (row >= 3) {
+        tokens[count++] = ROW_COPY | (256 + row)
+        literalCounts[257 + LENGTH_CODE[row]]++
+        distanceCounts[rowCode]++
+        i += row
+      } else {
+        literalCounts[bytes[i]]++
+        tokens[count++] = bytes[i++]
+      }
+    }
+    literalCounts[END_OF_BLOCK] = 1
+
+    const literalLengths = huffmanLengths(literalCounts, 15)
+    const distanceLengths = huffmanLengths(distanceCounts, 15)
+    let literalTotal = 286
+    while (literalTotal > 257 && literalLengths[literalTotal - 1] === 0) literalTotal--
+    let distanceTotal = 30
+    while (distanceTotal > 1 && distanceLengths[distanceTotal - 1] === 0) distanceTotal--
+
+    // Both codes' lengths as one sequence, runs written as repeats (16) or zeros (17, 18).
+    const all = [...literalLengths.subarray(0, literalTotal), ...distanceLengths.subarray(0, distanceTotal)]
+    const lengthSymbols: Array<[number, number]> = [] // symbol, its extra bits
+    for (let i = 0; i < all.length; ) {
+      const l = all[i]
+      let same = 1
+      while (i + same < all.length && all[i + same] === l) same++
+      let left = same
+      if (l === 0) {
+        while (left >= 11) {
+          const k = Math.min(left, 138)
+          lengthSymbols.push([18, k - 11])
+          left -= k
+        }
+        if (left >= 3) {
+          lengthSymbols.push([17, left - 3])
+          left = 0
+        }
+      } else {
+        lengthSymbols.push([l, 0])
+        left--
+        while (left >= 3) {
+          const k = Math.min(left, 6)
+          lengthSymbols.push([16, k - 3])
+          left -= k
+        }
+      }
+      for (; left > 0; left--) lengthSymbols.push([l, 0])
+      i += same
+    }
+    const lengthCounts = new Uint32Array(19)
+    for (const [symbol] of lengthSymbols) lengthCounts[symbol]++
+    const codeLengthLengths = huffmanLengths(lengthCounts, 7)
+    let codeLengthTotal = 19
+    while (codeLengthTotal > 4 && codeLengthLengths[CODE_LENGTH_ORDER[codeLengthTotal - 1]] === 0) codeLengthTotal--
+
+    // A literal or match takes at most 15 + 5 + 15 + 13 bits; the codes and checksum a few hundred bytes.
+    const out = new Uint8Array(count * 6 + 512)
+    let o = 0
+    let acc = this.bits
+    let used = this.pending
+    const put = (bits: number, width: number): void => {
+      acc |= bits << used
+      used += width
+      while (used >= 8) {
+        out[o++] = acc & 0xff
+        acc >>>= 8
+        used -= 8
+      }
+    }
+    put(last ? 0b101 : 0b100, 3) // codes of its own; the last block or not
+    put(literalTotal - 257, 5)
+    put(distanceTotal - 1, 5)
+    put(codeLengthTotal - 4, 4)
+    for (let k = 0; k < codeLengthTotal; k++) put(codeLengthLengths[CODE_LENGTH_ORDER[k]], 3)
+    const codeLengthCodes = canonicalCodes(codeLengthLengths)
+    for (const [symbol, extra] of lengthSymbols) {
+      put(codeLengthCodes[symbol], codeLengthLengths[symbol])
+      if (symbol >= 16) put(extra, symbol === 16 ? 2 : symbol === 17 ? 3 : 7)
+    }
+
+    const literalCodes = canonicalCodes(literalLengths)
+    const distanceCodes = canonicalCodes(distanceLengths)
+    const runBits = distanceCodes[runCode]
+    const runWidth = distanceLengths[runCode]
+    const rowBits = distanceCodes[rowCode]
+    const rowWidth = distanceLengths[rowCode]
+    const rowExtra = stride - DIST_BASE[rowCode]
+    const rowExtraWidth = distanceExtra(rowCode)
+    for (let k = 0; k < count; k++) {
+      const token = tokens[k]
+      if (token < 256) {
+        put(literalCodes[token], literalLengths[token])
+        continue
+      }
+      const length = (token & ~ROW_COPY) - 256
+      const code = LENGTH_CODE[length]
+      const symbol = 257 + code
+      put(literalCodes[symbol], literalLengths[symbol])
+      if (LENGTH_EXTRA[code]) put(length - LENGTH_BASE[code], LENGTH_EXTRA[code])
+      if (token & ROW_COPY) {
+        put(rowBits, rowWidth)
+        if (rowExtraWidth) put(rowExtra, rowExtraWidth)
+      } else put(runBits, runWidth)
+    }
+    put(literalCodes[END_OF_BLOCK], literalLengths[END_OF_BLOCK])
+    if (last) {
+      if (used > 0) put(0, 8 - used)
+      const check = this.check
+      out[o++] = check >>> 24
+      out[o++] = (check >>> 16) & 0xff
+      out[o++] = (check >>> 8) & 0xff
+      out[o++] = check & 0xff
+    }
+    // Blocks are not byte-aligned: the bits of an unfinished byte go on into the next block.
+    this.bits = acc
+    this.pending = used
+    this.pieces.push(out.subarray(0, o))
+  }
+}
+
+/** A whole zlib stream of 1-bit scanlines at once (see ScanlineDeflater). */
+export function deflateScanlines(bytes: Uint8Array, stride: number): Uint8Array {
+  const deflater = new ScanlineDeflater(stride)
+  deflater.push(bytes, true)
+  return deflater.end()
 }
 
 /** A whole PNG file of a 1-bit greyscale image from its scanlines (see packMonochromeRows). */
 export function encodeMonochromePngSync(width: number, height: number, scanlines: Uint8Array): Uint8Array<ArrayBuffer> {
-  return monochromePngFile(width, height, zlibDeflate(scanlines))
+  return monochromePngFile(width, height, deflateScanlines(scanlines, monochromeRowBytes(width)))
 }
 
 /** The same, with a deflate of the caller's choosing. */
@@ -174,9 +480,20 @@ export async function encodeMonochromePng(
   width: number,
   height: number,
   scanlines: Uint8Array,
-  deflate: (bytes: Uint8Array) => Uint8Array | Promise<Uint8Array> = zlibDeflate,
+  deflate: (bytes: Uint8Array) => Uint8Array | Promise<Uint8Array> = (bytes) => deflateScanlines(bytes, monochromeRowBytes(width)),
 ): Promise<Uint8Array> {
   return monochromePngFile(width, height, await deflate(scanlines))
+}
+
+function concatBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0]
+  const all = new Uint8Array(pieces.reduce((n, c) => n + c.length, 0))
+  let at = 0
+  for (const c of pieces) {
+    all.set(c, at)
+    at += c.length
+  }
+  return all
 }
 
 const BINARY_CHUNK = 0x8000

@@ -19,9 +19,7 @@ async function setTheme(page: Page, theme: Theme): Promise<void> {
 async function expectNoSeriousViolations(page: Page, scope?: string): Promise<void> {
   // Fades must have finished, or colours are measured half-way.
   await page.waitForFunction(() => !document.querySelector('.modal-fade-enter-active, .modal-fade-leave-active'), null, { polling: 100 })
-  // Product tiles are named by the dish alone, their price being its description; the rule wants the
-  // price in the name too, which would change every tile's name. Left for a decision on tile naming.
-  const builder = new AxeBuilder({ page }).disableRules(['label-content-name-mismatch'])
+  const builder = new AxeBuilder({ page })
   const { violations } = await (scope ? builder.include(scope) : builder).analyze()
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(' | ')}`)).toEqual([])

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp, tapProduct, deviceCalls, snap, type Call } from './fixtures'
+import { test, expect, openApp, tapProduct, deviceCalls, setTheme, snap, type Call } from './fixtures'
 
 const payment = (page: Page) => page.getByTestId('payment-dialog')
 const kitchen = (page: Page) => page.getByTestId('kitchen-dialog')
@@ -28,12 +28,6 @@ async function picture(page: Page, name: string): Promise<void> {
 async function expectAccessible(page: Page, selector: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).include(selector).analyze()
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
-async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.evaluate((t) => {
-    document.documentElement.className = t
-  }, theme)
 }
 
 async function setMode(page: Page, plugin: string, mode: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { charge, deviceCalls, expect, openApp, printed, snap as snapNow, tapProduct, test } from './fixtures'
+import { charge, deviceCalls, expect, openApp, printed, setTheme, snap as snapNow, tapProduct, test } from './fixtures'
 
 const cartLines = (page: Page) => page.locator('.cart-panel li')
 const dialog = (page: Page) => page.getByRole('dialog')
@@ -45,12 +45,6 @@ async function closeDialog(page: Page): Promise<void> {
 async function snap(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.modal-fade-enter-active, .modal-fade-leave-active'))
   await snapNow(page, name)
-}
-
-async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.evaluate((t) => {
-    document.documentElement.className = t
-  }, theme)
 }
 
 /** The page keeps to the window and the open card stays inside it. */

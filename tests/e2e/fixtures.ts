@@ -93,8 +93,11 @@ export async function openApp(page: Page, { sim = true }: { sim?: boolean } = {}
   await expect(page.locator('[data-testid="product-grid"] .card').first()).toBeVisible()
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** A product tile is named by what it shows: the dish, then its price (and "¡Últimas!" when low). */
 export async function tapProduct(page: Page, nombre: string): Promise<void> {
-  await page.getByRole('button', { name: nombre, exact: true }).click()
+  await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(nombre)} RD\\$`) }).click()
 }
 
 /** Delivers a code as the native scanner does. */
@@ -151,4 +154,11 @@ export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true })
   await page.evaluate(() => document.fonts.ready)
   await page.screenshot({ path: `${dir}/${name}.png` })
+}
+
+/** Puts the page in a theme at once, without going through the header toggle. */
+export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.evaluate((t) => {
+    document.documentElement.className = t
+  }, theme)
 }

@@ -30,11 +30,14 @@ async function displayCalls(page: Page, op: string): Promise<unknown[]> {
 }
 
 const tiles = (page: Page) => page.locator('[data-testid="product-grid"] .card')
-const tileNames = async (page: Page) => tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))
+const tileNames = async (page: Page) => tiles(page).locator('.name').allTextContents()
 const cartLines = (page: Page) => page.locator('.cart-panel li')
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** A tile is named by what it shows: the dish, then its price. */
 async function tapProduct(page: Page, nombre: string): Promise<void> {
-  await page.getByRole('button', { name: nombre, exact: true }).click()
+  await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(nombre)} RD\\$`) }).click()
 }
 
 async function chooseCategory(page: Page, nombre: string): Promise<void> {

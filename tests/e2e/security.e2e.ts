@@ -143,6 +143,8 @@ test.describe('typed text is shown, stored and printed as typed, and never runs'
       await expect(page.getByText('Sin resultados para esta categoría')).toBeVisible()
     }
 
+    // Leaving the search field gives the toolbar its quick actions back.
+    await page.touchscreen.tap(5, 400)
     await page.getByRole('button', { name: 'Clientes', exact: true }).click()
     const clientSearch = page.getByTestId('clients-dialog').getByLabel('Buscar cliente')
     for (const text of Object.values(MARKUP)) {
@@ -199,6 +201,7 @@ test.describe('very long texts are cut or wrapped in place', () => {
     await expectInViewport(page, '.cobrar')
     await expectInViewport(page, '.venta-libre')
 
+    await page.touchscreen.tap(5, 400)
     await page.getByRole('button', { name: 'Clientes', exact: true }).click()
     await page.getByTestId('clients-dialog').getByLabel('Buscar cliente').fill(LONG)
     await expectInViewport(page, '[data-testid="client-general"]')

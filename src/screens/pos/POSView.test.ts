@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { handleBarcodeScanned, setPluginProvider } from '../../devices'
 import { productCatalogue, setStore, type Product } from '../../model'
 import POSView from './POSView.vue'
@@ -23,7 +23,8 @@ function mountPos(): VueWrapper {
 }
 
 const tiles = (w: VueWrapper) => w.findAll('[data-testid="product-grid"] .card')
-const tile = (w: VueWrapper, nombre: string) => tiles(w).find((t) => t.attributes('aria-label') === nombre)!
+const tileName = (t: DOMWrapper<Element>) => t.find('.name').text()
+const tile = (w: VueWrapper, nombre: string) => tiles(w).find((t) => tileName(t) === nombre)!
 const buttonNamed = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text || b.attributes('aria-label') === text)!
 
 beforeEach(() => {
@@ -113,7 +114,7 @@ describe('the screen', () => {
   it('the sidebar selects a category and "TODAS" selects "Todas"', async () => {
     const w = mountPos()
     await buttonNamed(w, 'Postres').trigger('click')
-    expect(tiles(w).map((t) => t.attributes('aria-label'))).toEqual(['Cheesecake New York', 'Brownie con Helado', 'Flan de Vainilla'])
+    expect(tiles(w).map(tileName)).toEqual(['Cheesecake New York', 'Brownie con Helado', 'Flan de Vainilla'])
     expect(w.findAll('.sidebar .active').map((e) => e.text())).toEqual(['Postres'])
     await buttonNamed(w, 'TODAS').trigger('click')
     expect(tiles(w)).toHaveLength(26)
@@ -128,7 +129,7 @@ describe('the screen', () => {
     const input = w.find('input')
     expect(w.find('.clear').exists()).toBe(false)
     await input.setValue('César')
-    expect(tiles(w).map((t) => t.attributes('aria-label'))).toEqual(['Ensalada César'])
+    expect(tiles(w).map(tileName)).toEqual(['Ensalada César'])
     await w.find('.clear').trigger('click')
     expect((input.element as HTMLInputElement).value).toBe('')
     expect(tiles(w)).toHaveLength(26)

@@ -2,6 +2,9 @@
 import { vi, type Mock } from 'vitest'
 import { setPluginProvider, type PluginName } from '../../devices'
 import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, memoryStore, setStore, type CartLine, type HeldOrder } from '../../model'
+// Test-only: the refusing store is kept out of the model's index so the app never ships it.
+// eslint-disable-next-line no-restricted-imports
+export { refusingStore } from '../../model/testStores'
 
 type Op = Mock<(...args: unknown[]) => unknown>
 

@@ -17,6 +17,7 @@ import { setPluginProvider } from '../../../devices'
 import { usePosOrder, type PosOrder } from '../usePosOrder'
 import { HOLD_FAILED } from '../useOrderDialogs'
 import OrderDialogs from './OrderDialogs.vue'
+import { refusingStore } from '../testDevices'
 import { stockLevel } from './orderText'
 
 const product = (id: number) => productCatalogue[id - 1]
@@ -24,21 +25,6 @@ const line = (id: number, qty = 1): CartLine => ({ ...product(id), qty })
 
 function held(id: number, mesa: string, items: CartLine[], ref = `Orden ${id}`): HeldOrder {
   return { id, ref, mesa, items, total: computeTotals(items).total, hora: '10:30' }
-}
-
-/** A store that refuses writes while `refuse` is set, as a full device store does. */
-function fullStore(initial?: Record<string, string>): KeyValueStore & { refuse: boolean } {
-  const inner = memoryStore(initial)
-  const store = {
-    refuse: true,
-    getItem: (key: string) => inner.getItem(key),
-    setItem(key: string, value: string) {
-      if (store.refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
-      inner.setItem(key, value)
-    },
-    removeItem: (key: string) => inner.removeItem(key),
-  }
-  return store
 }
 
 let wrapper: VueWrapper | undefined
@@ -145,7 +131,7 @@ describe('hold dialog', () => {
 
   it('keeps the order on screen and says so when the store refuses the write', async () => {
     const earlier = held(1, '2', [line(5)])
-    const refusing = fullStore()
+    const refusing = refusingStore()
     refusing.refuse = false
     await mountScreen([earlier], refusing)
     refusing.refuse = true
