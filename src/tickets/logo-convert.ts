@@ -95,6 +95,7 @@ async function convertInSlices(img: HTMLImageElement, width: number, height: num
   const rows = new Uint8Array(bandRows(width, height) * stride)
   const zlib = new ScanlineDeflater(stride)
   let sliceStart = performance.now()
+  let bandStart = sliceStart
   for (const { y, count, data } of whiteBands(img, width, height, pageRaster)) {
     const last = y + count >= height
     let t = stageClock()
@@ -102,10 +103,13 @@ async function convertInSlices(img: HTMLImageElement, width: number, height: num
     t = endStage('pass', t)
     zlib.push(rows.subarray(0, count * stride), last)
     endStage('deflate', t)
-    if (!last && performance.now() - sliceStart > SLICE_MS) {
+    // Yield before the next band would carry this slice past its time, not after.
+    const now = performance.now()
+    if (!last && now - sliceStart + (now - bandStart) > SLICE_MS) {
       await yieldToPage()
       sliceStart = performance.now()
     }
+    bandStart = performance.now()
   }
   const t = stageClock()
   const url = pngDataUrl(monochromePngFile(width, height, zlib.end()))

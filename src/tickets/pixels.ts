@@ -286,6 +286,8 @@ export class ScanlineDeflater {
   private readonly rowMatches: boolean
   private readonly rowCode: number
   private tail = new Uint8Array(0)
+  // Kept from band to band: a large logo in slices makes garbage enough as it is.
+  private tokens = new Uint32Array(0)
   private check = 1
   private bits = 0
   private pending = 0
@@ -322,7 +324,8 @@ export class ScanlineDeflater {
     const { stride, rowMatches, rowCode } = this
     // The matches and literals, one word each: a byte, or 256 + length, marked when it copies
     // the row above.
-    const tokens = new Uint32Array(n - from)
+    if (this.tokens.length < n - from) this.tokens = new Uint32Array(n - from)
+    const tokens = this.tokens
     let count = 0
     const literalCounts = new Uint32Array(286)
     const distanceCounts = new Uint32Array(30)
