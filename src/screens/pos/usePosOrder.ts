@@ -176,7 +176,7 @@ export function usePosOrder(options: PosOrderOptions = {}): PosOrder {
       price: record.precio,
       quantity,
       subtotal: record.precio * quantity,
-      total: computeTotals(next).total,
+      total: totals.value.total,
     }
     sendDevice('CustomerDisplay', (d) => d.showProduct(view))
   }
