@@ -1,31 +1,9 @@
-import { defineConfig, type Plugin } from 'vitest/config'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-
-// The first layout must already have the face it is drawn with: without the hint the font is only
-// asked for once the stylesheet's rules match, and every text is laid out twice (fallback, then swap).
-function preloadLatinFont(): Plugin {
-  return {
-    name: 'preload-latin-font',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const font = Object.keys(ctx.bundle ?? {}).find((file) => /inter-latin-wght-normal-[\w-]+\.woff2$/.test(file))
-        if (!font) return []
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${font}` },
-            injectTo: 'head',
-          },
-        ]
-      },
-    },
-  }
-}
+import { preloadLatinFont, prerenderFirstScreen } from './vite.plugins.ts'
 
 export default defineConfig({
-  plugins: [vue(), preloadLatinFont()],
+  plugins: [vue(), preloadLatinFont(), prerenderFirstScreen()],
   // Relative asset paths: the terminal's WebView loads the build from disk.
   base: './',
   build: { target: 'es2022', assetsInlineLimit: 0 },

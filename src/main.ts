@@ -1,29 +1,24 @@
-import { createApp } from 'vue'
-import App from './screens/App.vue'
-import { installBarcodeEntry } from './devices'
-import { loadNativeBridge } from './devices/bridge'
 import './screens/theme.css'
 import './screens/base.css'
 
-// The native side may deliver a code as soon as the page runs: the entry is there before any screen.
-installBarcodeEntry(window)
-
-// Held orders, the configuration and the logo live in the browser's store; ask it not to evict them.
-// A refusal or a browser without the call changes nothing.
-try {
-  void navigator.storage?.persist?.().catch(() => undefined)
-} catch {
-  // some WebViews throw instead of rejecting
+// The build puts the first screen into the page, so the terminal can paint it from the markup and the
+// stylesheets alone. The app's code runs after that paint (it is already fetched by then) and takes the
+// screen over; run before it, it would hold the first paint back by its whole start-up.
+const root = document.getElementById('app')
+if (root) {
+  const prerendered = root.firstElementChild !== null
+  if (prerendered) await nextPaint()
+  const { startApp } = await import('./app')
+  await startApp(root, prerendered)
 }
 
-async function start(): Promise<void> {
-  if (new URLSearchParams(window.location.search).get('devices') === 'sim') {
-    const { installSimulator } = await import('./devices/simulator')
-    installSimulator()
-  }
-  // The screen asks the printer and scanners for themselves as it is created: the bridge must be there.
-  await loadNativeBridge()
-  createApp(App).mount('#app')
+/** Resolves after the next frame has been painted. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => resolve()
+      channel.port2.postMessage(undefined)
+    })
+  })
 }
-
-void start()

@@ -57,7 +57,7 @@ export const test = base.extend<{ guard: PageGuard }>({
     if (!allowCsp) expect.soft(guard.cspViolations, 'Content-Security-Policy violations').toEqual([])
   },
 
-  page: async ({ page, guard }, use) => {
+  page: async ({ page, guard, javaScriptEnabled }, use) => {
     // A binding outlives navigations and reloads; the window array is there for the page's own view.
     await page.exposeFunction('__reportCspViolation', (v: CspViolation) => {
       guard.cspViolations.push(v)
@@ -70,6 +70,23 @@ export const test = base.extend<{ guard: PageGuard }>({
         void window.__reportCspViolation?.(v)
       })
     })
+    // The first screen is painted from the page's own markup before the app takes it over; what a
+    // cashier does counts from then on, so every journey starts there. (With scripts off the page
+    // shows just that markup.)
+    const goto = page.goto.bind(page)
+    const reload = page.reload.bind(page)
+    if (javaScriptEnabled !== false) {
+      page.goto = async (url, options) => {
+        const response = await goto(url, options)
+        await appTakenOver(page)
+        return response
+      }
+      page.reload = async (options) => {
+        const response = await reload(options)
+        await appTakenOver(page)
+        return response
+      }
+    }
     page.on('pageerror', (e) => guard.pageErrors.push(`${e.name}: ${e.message}`))
     page.on('console', (m) => {
       guard.consoleMessages.push(m.text())
@@ -85,6 +102,11 @@ export interface Call {
   plugin: string
   op: string
   args: unknown[]
+}
+
+/** Waits until the app runs the page (a page without the app, such as a test harness, passes at once). */
+export async function appTakenOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('app') || document.documentElement.hasAttribute('data-ready'))
 }
 
 /** Opens the app (with the simulated devices unless told otherwise) and waits for the POS grid. */

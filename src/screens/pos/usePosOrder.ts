@@ -17,6 +17,7 @@ import {
   type Totals,
 } from '../../model'
 import { callDevice, sendDevice, subscribeBarcode } from '../../devices'
+import { takingOver } from '../ui/takeover'
 import { useScreenScope, type ScreenScope } from '../ui/useScreenScope'
 
 export type Vista = 'grid' | 'lista'
@@ -152,7 +153,7 @@ export function usePosOrder(options: PosOrderOptions = {}): PosOrder {
 
   const visibleProducts = computed(() => filterProducts(category.value, searchText.value))
   const totals = computed(() => computeTotals(cart.value))
-  const mesasOcupadas = computed(() => occupiedTableCount(heldOrders.value))
+  const mesasOcupadas = computed(() => (takingOver.value ? 0 : occupiedTableCount(heldOrders.value)))
 
   function showIdle(): void {
     const line2 = idleNameLine(loadFacturaConfig().empresa)
@@ -255,10 +256,13 @@ export function usePosOrder(options: PosOrderOptions = {}): PosOrder {
     await callDevice('EloScanner', (s) => s.startSerialScanner(), bound)
   }
 
-  const unsubscribe = subscribeBarcode((code) => {
-    if (scope.isAlive()) handleScan(code)
-  })
-  scope.onDispose(unsubscribe)
+  // A build-time render only draws the screen: it listens to nothing and calls no device.
+  if (!import.meta.env.SSR) {
+    const unsubscribe = subscribeBarcode((code) => {
+      if (scope.isAlive()) handleScan(code)
+    })
+    scope.onDispose(unsubscribe)
+  }
 
   async function creationSequence(): Promise<void> {
     await callDevice('StarUsbPrinter', (p) => p.requestUsbPermission(), bound)
@@ -270,7 +274,7 @@ export function usePosOrder(options: PosOrderOptions = {}): PosOrder {
 
   return {
     scope,
-    ready: creationSequence(),
+    ready: import.meta.env.SSR ? Promise.resolve() : creationSequence(),
     searchText,
     category,
     vista,

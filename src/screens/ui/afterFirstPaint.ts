@@ -6,7 +6,10 @@ type IdleHost = Partial<Pick<Window, 'requestIdleCallback' | 'cancelIdleCallback
  * latest). For work the first screen does not show, so that it does not delay that screen. Returns a
  * cancel function.
  */
-export function afterFirstPaint(fn: () => void, timeoutMs = 2000, host: IdleHost = window): () => void {
+export function afterFirstPaint(fn: () => void, timeoutMs = 2000, given?: IdleHost): () => void {
+  // A build-time render paints nothing and has no window.
+  if (import.meta.env.SSR) return () => undefined
+  const host = given ?? window
   let frame = 0
   let idle: number | undefined
   let timer: ReturnType<typeof setTimeout> | undefined

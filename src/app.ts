@@ -1,0 +1,41 @@
+import { createApp, createSSRApp } from 'vue'
+import App from './screens/App.vue'
+import { installBarcodeEntry } from './devices'
+import { loadNativeBridge } from './devices/bridge'
+import { takingOver } from './screens/ui/takeover'
+
+/**
+ * Starts the app in `root`. When the page already holds the first screen rendered at build time, the app
+ * takes that markup over instead of drawing it again; taps count once the root carries `data-ready`.
+ */
+export async function startApp(root: Element, prerendered: boolean): Promise<void> {
+  // The native side may deliver a code as soon as the app runs: the entry is there before any screen.
+  installBarcodeEntry(window)
+
+  // Held orders, the configuration and the logo live in the browser's store; ask it not to evict them.
+  // A refusal or a browser without the call changes nothing.
+  try {
+    void navigator.storage?.persist?.().catch(() => undefined)
+  } catch {
+    // some WebViews throw instead of rejecting
+  }
+
+  if (new URLSearchParams(window.location.search).get('devices') === 'sim') {
+    const { installSimulator } = await import('./devices/simulator')
+    installSimulator()
+  }
+  // The screen asks the printer and scanners for themselves as it is created: the bridge must be there.
+  await loadNativeBridge()
+
+  if (prerendered) {
+    takingOver.value = true
+    try {
+      createSSRApp(App).mount(root)
+    } finally {
+      takingOver.value = false
+    }
+  } else {
+    createApp(App).mount(root)
+  }
+  document.documentElement.setAttribute('data-ready', '')
+}

@@ -1,0 +1,121 @@
+import { build, type Plugin, type ResolvedConfig } from 'vite'
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+
+// The first layout must already have the face it is drawn with: without the hint the font is only
+// asked for once the stylesheet's rules match, and every text is laid out twice (fallback, then swap).
+export function preloadLatinFont(): Plugin {
+  return {
+    name: 'preload-latin-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const font = Object.keys(ctx.bundle ?? {}).find((file) => /inter-latin-wght-normal-[\w-]+\.woff2$/.test(file))
+        if (!font) return []
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${font}` },
+            injectTo: 'head',
+          },
+        ]
+      },
+    },
+  }
+}
+
+const APP_MODULE = /\/src\/app\.ts$/
+const SSR_ENTRY = 'src/prerender.ts'
+const SCREEN_END = 'first-screen-end'
+
+/**
+ * Writes the first screen into index.html at build time, so the terminal paints it from the markup and
+ * the stylesheets before any of the app's code runs. The page entry loads the app after that paint; the
+ * app's chunk is fetched alongside the page (modulepreload) and its styles block the first paint like the
+ * entry's, or the markup would show unstyled.
+ */
+export function prerenderFirstScreen(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'prerender-first-screen',
+    apply: (userConfig, env) => env.command === 'build' && !userConfig.build?.ssr,
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {}
+        const app = Object.values(bundle).find((out) => out.type === 'chunk' && out.facadeModuleId && APP_MODULE.test(out.facadeModuleId))
+        if (!app || app.type !== 'chunk') throw new Error('prerender: the app chunk (src/app.ts) is not in the bundle')
+        const chunks = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (file: string) => {
+          const out = bundle[file]
+          if (!out || out.type !== 'chunk' || chunks.has(file)) return
+          chunks.add(file)
+          for (const css of out.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const dep of out.imports) visit(dep)
+        }
+        visit(app.fileName)
+        // The entry's own chunk and styles are in the page already.
+        const entry = ctx.chunk
+        if (entry) {
+          chunks.delete(entry.fileName)
+          for (const dep of entry.imports) chunks.delete(dep)
+          for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css)
+        }
+        return [
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const })),
+          ...[...chunks].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+    async closeBundle() {
+      const outDir = join(config.root, config.build.outDir)
+      const ssrDir = await mkdtemp(join(tmpdir(), 'pos-first-screen-'))
+      try {
+        await build({
+          configFile: config.configFile,
+          root: config.root,
+          mode: config.mode,
+          logLevel: 'warn',
+          build: { ssr: SSR_ENTRY, outDir: ssrDir, emptyOutDir: true, copyPublicDir: false, minify: false },
+          ssr: { noExternal: true },
+        })
+        const files = await readdir(ssrDir)
+        const entryFile = files.find((f) => /^prerender\.m?js$/.test(f))
+        if (!entryFile) throw new Error(`prerender: no server entry in ${files.join(', ')}`)
+        const { renderFirstScreen } = (await import(pathToFileURL(join(ssrDir, entryFile)).href)) as {
+          renderFirstScreen(): Promise<string>
+        }
+        const markup = await renderFirstScreen()
+        await checkScopes(markup, outDir)
+        const page = join(outDir, 'index.html')
+        const html = await readFile(page, 'utf8')
+        const slot = '<div id="app"></div>'
+        if (!html.includes(slot)) throw new Error('prerender: index.html has no empty #app')
+        // One first frame with the whole screen: without the hint the parser's pauses each paint a
+        // partial screen, and every such frame lays the growing page out again.
+        const withScreen = html
+          .replace('</title>', `</title>\n    <link rel="expect" href="#${SCREEN_END}" blocking="render">`)
+          .replace(slot, `<div id="app">${markup}</div><template id="${SCREEN_END}"></template>`)
+        await writeFile(page, withScreen)
+      } finally {
+        await rm(ssrDir, { recursive: true, force: true })
+      }
+    },
+  }
+}
+
+// Styles are matched by each component's scope attribute; a render whose ids differ from the browser
+// build's would paint unstyled and stay so after the takeover, which leaves attributes as they are.
+async function checkScopes(markup: string, outDir: string): Promise<void> {
+  const assets = join(outDir, 'assets')
+  const css = (await Promise.all((await readdir(assets)).filter((f) => f.endsWith('.css')).map((f) => readFile(join(assets, f), 'utf8')))).join('\n')
+  const missing = [...new Set(markup.match(/data-v-[0-9a-f]{8}/g) ?? [])].filter((id) => !css.includes(id))
+  if (missing.length) throw new Error(`prerender: scope ids without styles: ${missing.join(', ')}`)
+}
