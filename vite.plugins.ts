@@ -33,9 +33,10 @@ const SCREEN_END = 'first-screen-end'
 
 /**
  * Writes the first screen into index.html at build time, so the terminal paints it from the markup and
- * the stylesheets before any of the app's code runs. The page entry loads the app after that paint; the
- * app's chunk is fetched alongside the page (modulepreload) and its styles block the first paint like the
- * entry's, or the markup would show unstyled.
+ * the stylesheets before any of the app's code runs. The page entry loads the app after that paint. The
+ * app's styles block the first paint like the entry's, or the markup would show unstyled; its code is
+ * not preloaded: fetching a dozen modules alongside the page delays the first paint more than fetching
+ * them after it delays the takeover.
  */
 export function prerenderFirstScreen(): Plugin {
   let config: ResolvedConfig
@@ -51,27 +52,19 @@ export function prerenderFirstScreen(): Plugin {
         const bundle = ctx.bundle ?? {}
         const app = Object.values(bundle).find((out) => out.type === 'chunk' && out.facadeModuleId && APP_MODULE.test(out.facadeModuleId))
         if (!app || app.type !== 'chunk') throw new Error('prerender: the app chunk (src/app.ts) is not in the bundle')
-        const chunks = new Set<string>()
         const styles = new Set<string>()
+        const seen = new Set<string>()
         const visit = (file: string) => {
           const out = bundle[file]
-          if (!out || out.type !== 'chunk' || chunks.has(file)) return
-          chunks.add(file)
+          if (!out || out.type !== 'chunk' || seen.has(file)) return
+          seen.add(file)
           for (const css of out.viteMetadata?.importedCss ?? []) styles.add(css)
           for (const dep of out.imports) visit(dep)
         }
         visit(app.fileName)
-        // The entry's own chunk and styles are in the page already.
-        const entry = ctx.chunk
-        if (entry) {
-          chunks.delete(entry.fileName)
-          for (const dep of entry.imports) chunks.delete(dep)
-          for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css)
-        }
-        return [
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const })),
-          ...[...chunks].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const })),
-        ]
+        // The entry's own styles are in the page already.
+        for (const css of ctx.chunk?.viteMetadata?.importedCss ?? []) styles.delete(css)
+        return [...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const }))
       },
     },
     async closeBundle() {

@@ -6,7 +6,7 @@
 import { build } from 'vite'
 import { readFile } from 'node:fs/promises'
 import { gzipSync } from 'node:zlib'
-import { join, dirname } from 'node:path'
+import { join } from 'node:path'
 import { launchBrowser, printTable, rootDir, serveFolder, stats, throttleCpu, writeResults } from './lib.mjs'
 
 const RATE = 6
@@ -20,29 +20,29 @@ const appDir = join(rootDir, process.env.POS_DIST ?? 'dist')
 const blankDir = join(rootDir, 'dist-bench-blank')
 await build({ configFile: join(rootDir, 'bench/blank/vite.config.mjs'), build: { outDir: blankDir } })
 
-// ---- sizes: the entry script and stylesheet of index.html and their static imports, gzipped
-async function initialSizes(dir) {
-  const html = await readFile(join(dir, 'index.html'), 'utf8')
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1])
-  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1])
-  const styles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1])
-  const seen = new Set()
+// ---- sizes: every script and stylesheet a cold start loads until the app runs the page (the root's
+// data-ready mark, or the tiles where there is none), gzipped. Measured in the page rather than read
+// from index.html: the entry loads the app itself after the first paint, and that code is needed all
+// the same. Without ?devices=sim, so the simulator is not among them.
+async function initialSizes(origin, dir) {
+  const context = await browser.newContext({ viewport, locale: 'es-DO' })
+  const page = await context.newPage()
+  await page.goto(`${origin}/`)
+  await page.locator('[data-testid="product-grid"] .card').nth(25).waitFor()
+  await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'), null, { timeout: 10_000 }).catch(() => undefined)
+  // Only what was asked for by then: once idle, the app fetches the code of its other screens ahead.
+  const files = await page.evaluate(() => {
+    const ready = performance.getEntriesByName('pos-ready')[0]?.startTime ?? performance.now()
+    return performance.getEntriesByType('resource').filter((e) => e.startTime <= ready).map((e) => new URL(e.name).pathname)
+  })
+  await context.close()
   let js = 0
-  const queue = [...scripts, ...preloads].map((p) => join(dir, p))
-  while (queue.length) {
-    const file = queue.shift()
-    if (seen.has(file)) continue
-    seen.add(file)
-    const text = await readFile(file, 'utf8')
-    js += gzipSync(text).length
-    // Static imports only: `import(` is a lazily loaded chunk (the device simulator among them).
-    for (const m of text.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g)) {
-      queue.push(join(dirname(file), m[1]))
-    }
-  }
   let css = 0
-  for (const s of styles) css += gzipSync(await readFile(join(dir, s))).length
-  return { jsKb: js / 1024, cssKb: css / 1024, jsFiles: seen.size, cssFiles: styles.length }
+  const jsFiles = new Set(files.filter((f) => f.endsWith('.js')))
+  const cssFiles = new Set(files.filter((f) => f.endsWith('.css')))
+  for (const f of jsFiles) js += gzipSync(await readFile(join(dir, f))).length
+  for (const f of cssFiles) css += gzipSync(await readFile(join(dir, f))).length
+  return { jsKb: js / 1024, cssKb: css / 1024, jsFiles: jsFiles.size, cssFiles: cssFiles.size }
 }
 
 const app = await serveFolder(appDir)
@@ -56,7 +56,6 @@ const viewport = { width: 1024, height: 768 }
 // first (the product pictures arriving), which is not the tiles being painted.
 function watchPaint({ selector, count }) {
   const times = new Map()
-  const marked = new WeakSet()
   let id = 0
   const done = () => {
     if (times.size < count || window.__painted !== undefined) return
@@ -70,31 +69,25 @@ function watchPaint({ selector, count }) {
   } catch {
     window.__noElementTiming = true
   }
-  const check = () => {
+  // Marks every matching element in the frame callback that runs before the frame that first paints
+  // it. Not from an observer of DOM changes: that one sees each element the HTML parser inserts as a
+  // record of its own and would charge a page built from markup some 200 ms (at 6x) of its own work.
+  const mark = () => {
     const found = document.querySelectorAll(selector)
-    for (const el of found) {
-      if (!marked.has(el)) {
-        marked.add(el)
-        el.setAttribute('elementtiming', `bench-${id++}`)
-      }
+    for (const el of found) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', `bench-${id++}`)
+    if (found.length < count) {
+      requestAnimationFrame(mark)
+      return
     }
-    if (found.length < count) return false
     if (window.__noElementTiming) {
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel()
-        ch.port1.onmessage = () => {
-          window.__painted = performance.now()
-        }
-        ch.port2.postMessage(0)
-      })
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => {
+        window.__painted = performance.now()
+      }
+      ch.port2.postMessage(0)
     }
-    return true
   }
-  // Marks every matching element as it is inserted, before the frame that paints it.
-  const observer = new MutationObserver(() => {
-    if (check()) observer.disconnect()
-  })
-  observer.observe(document, { childList: true, subtree: true })
+  requestAnimationFrame(mark)
 }
 
 async function coldStart(origin, selector, count) {
@@ -191,11 +184,11 @@ const measured = await page.evaluate(async (taps) => {
   return { tap, idle, noopTap, mutations }
 }, TAPS)
 await context.close()
+const sizes = await initialSizes(app.origin, appDir)
 await browser.close()
 await app.close()
 await blank.close()
 
-const sizes = await initialSizes(appDir)
 const tap = stats(measured.tap)
 const idle = stats(measured.idle)
 const noopTap = stats(measured.noopTap)

@@ -38,4 +38,6 @@ export async function startApp(root: Element, prerendered: boolean): Promise<voi
     createApp(App).mount(root)
   }
   document.documentElement.setAttribute('data-ready', '')
+  // For measuring start-up on a terminal: what loads before this mark is what the first screen needs.
+  performance.mark('pos-ready')
 }
