@@ -38,10 +38,15 @@ const TYPES = {
   '.woff2': 'font/woff2',
 }
 
-/** Serves a folder on 127.0.0.1 on a free port; `/` is `index` (default index.html). */
-export async function serveFolder(dir, { index = 'index.html' } = {}) {
+/** Serves a folder on 127.0.0.1 on a free port; `/` is `index` (default index.html), or the text `page`. */
+export async function serveFolder(dir, { index = 'index.html', page } = {}) {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    if (path === '/' && page !== undefined) {
+      res.writeHead(200, { 'content-type': 'text/html' })
+      res.end(page)
+      return
+    }
     const file = join(dir, normalize(path === '/' ? `/${index}` : path))
     readFile(file).then(
       (body) => {

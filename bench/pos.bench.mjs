@@ -47,6 +47,11 @@ async function initialSizes(origin, dir) {
 
 const app = await serveFolder(appDir)
 const blank = await serveFolder(blankDir)
+// The same page with its script taken out: what the browser alone needs to draw this first screen
+// from its markup and styles, the floor under any start-up code.
+const markupOnly = await serveFolder(appDir, {
+  page: (await readFile(join(appDir, 'index.html'), 'utf8')).replace(/<script type="module"[^>]*><\/script>/g, ''),
+})
 const browser = await launchBrowser()
 const viewport = { width: 1024, height: 768 }
 
@@ -90,24 +95,33 @@ function watchPaint({ selector, count }) {
   requestAnimationFrame(mark)
 }
 
-async function coldStart(origin, selector, count) {
+async function coldStart(origin, selector, count, timeout = 60_000) {
   const context = await browser.newContext({ viewport, locale: 'es-DO' })
   const page = await context.newPage()
   await throttleCpu(page, RATE)
   await page.addInitScript(watchPaint, { selector, count })
   await page.goto(`${origin}/`)
-  await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 60_000 })
-  const ms = await page.evaluate(() => window.__painted)
-  await context.close()
-  return ms
+  try {
+    await page.waitForFunction(() => window.__painted !== undefined, null, { timeout })
+    return await page.evaluate(() => window.__painted)
+  } finally {
+    await context.close()
+  }
 }
 
 const coldApp = []
 const coldBlank = []
+const coldMarkup = []
+const TILE_NAMES = '[data-testid="product-grid"] .card .name'
 for (let i = 0; i < STARTS; i++) {
   coldBlank.push(await coldStart(blank.origin, '#app .blank', 1))
   // A tile's name is its text; the picture behind it loads later and does not count.
-  coldApp.push(await coldStart(app.origin, '[data-testid="product-grid"] .card .name', 26))
+  coldApp.push(await coldStart(app.origin, TILE_NAMES, 26))
+  // A build without markup in the page has nothing to show here: the row is left out.
+  if (coldMarkup.length === i) {
+    const ms = await coldStart(markupOnly.origin, TILE_NAMES, 26, 5_000).catch(() => undefined)
+    if (ms !== undefined) coldMarkup.push(ms)
+  }
 }
 
 // ---- taps with a cart of 40 lines
@@ -188,12 +202,14 @@ const sizes = await initialSizes(app.origin, appDir)
 await browser.close()
 await app.close()
 await blank.close()
+await markupOnly.close()
 
 const tap = stats(measured.tap)
 const idle = stats(measured.idle)
 const noopTap = stats(measured.noopTap)
 const cApp = stats(coldApp)
 const cBlank = stats(coldBlank)
+const cMarkup = coldMarkup.length ? stats(coldMarkup) : undefined
 const tapFrames = { median: tap.median / idle.median, p90: tap.p90 / idle.median }
 const coldRatio = cApp.median / cBlank.median
 
@@ -208,6 +224,12 @@ printTable(`POS screen at ${RATE}x CPU throttling (cart of ${cartLines} lines, $
   ['cold start blank Vue (ms)', cBlank.median, cBlank.p90, '', ''],
   ['cold start to 26 tiles painted (ms)', cApp.median, cApp.p90, '', ''],
   ['cold start ratio', coldRatio, cApp.p90 / cBlank.p90, `≤${BUDGET.coldStartRatio}`, verdict(coldRatio <= BUDGET.coldStartRatio)],
+  ...(cMarkup
+    ? [
+        ['cold start, markup alone, no script (ms)', cMarkup.median, cMarkup.p90, '', ''],
+        ['markup alone against blank Vue', cMarkup.median / cBlank.median, cMarkup.p90 / cBlank.p90, '', ''],
+      ]
+    : []),
   ['initial JS gzip (kB)', sizes.jsKb, '', `≤${BUDGET.jsKb}`, verdict(sizes.jsKb <= BUDGET.jsKb)],
   ['initial CSS gzip (kB)', sizes.cssKb, '', `≤${BUDGET.cssKb}`, verdict(sizes.cssKb <= BUDGET.cssKb)],
 ])
@@ -222,7 +244,7 @@ const file = await writeResults('pos', {
   tapMs: tap,
   tapFrames,
   tileMutations: measured.mutations,
-  coldStartMs: { app: cApp, blank: cBlank, ratio: coldRatio },
+  coldStartMs: { app: cApp, blank: cBlank, ratio: coldRatio, markupOnly: cMarkup, markupOnlyRatio: cMarkup && cMarkup.median / cBlank.median },
   sizes,
 })
 console.log(`\nwrote ${file}`)
