@@ -12,9 +12,13 @@ if (root) {
   await startApp(root, prerendered)
 }
 
-/** Resolves after the next frame has been painted. */
+/**
+ * Resolves after the next frame has been painted, or after half a second in a page that paints no frames
+ * (a WebView started behind a sleeping screen): the app must run there too, for the scanners' codes.
+ */
 function nextPaint(): Promise<void> {
   return new Promise((resolve) => {
+    setTimeout(resolve, 500)
     requestAnimationFrame(() => {
       const channel = new MessageChannel()
       channel.port1.onmessage = () => resolve()

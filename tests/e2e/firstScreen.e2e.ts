@@ -71,4 +71,13 @@ test.describe('taking the first screen over', () => {
     await expect(page.getByTestId('mesas-badge')).toHaveText('1')
     await expect(page.locator('.cart-panel li')).toHaveCount(0)
   })
+
+  test('starts even where no frame is painted, as in a WebView behind a sleeping screen', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.requestAnimationFrame = () => 0
+    })
+    await openApp(page)
+    await tapProduct(page, 'Nachos con Queso')
+    await expect(page.locator('.cart-panel li')).toHaveCount(1)
+  })
 })

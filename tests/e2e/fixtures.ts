@@ -106,7 +106,7 @@ export interface Call {
 
 /** Waits until the app runs the page (a page without the app, such as a test harness, passes at once). */
 export async function appTakenOver(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.getElementById('app') || document.documentElement.hasAttribute('data-ready'))
+  await page.waitForFunction(() => !document.getElementById('app') || document.documentElement.hasAttribute('data-ready'), null, { polling: 50 })
 }
 
 /** Opens the app (with the simulated devices unless told otherwise) and waits for the POS grid. */
