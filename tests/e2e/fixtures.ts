@@ -73,19 +73,16 @@ export const test = base.extend<{ guard: PageGuard }>({
     // The first screen is painted from the page's own markup before the app takes it over; what a
     // cashier does counts from then on, so every journey starts there. (With scripts off the page
     // shows just that markup.)
-    const goto = page.goto.bind(page)
-    const reload = page.reload.bind(page)
     if (javaScriptEnabled !== false) {
-      page.goto = async (url, options) => {
-        const response = await goto(url, options)
-        await appTakenOver(page)
-        return response
-      }
-      page.reload = async (options) => {
-        const response = await reload(options)
-        await appTakenOver(page)
-        return response
-      }
+      const thenTakenOver =
+        <A extends unknown[], R>(navigate: (...args: A) => Promise<R>) =>
+        async (...args: A): Promise<R> => {
+          const response = await navigate(...args)
+          await appTakenOver(page)
+          return response
+        }
+      page.goto = thenTakenOver(page.goto.bind(page))
+      page.reload = thenTakenOver(page.reload.bind(page))
     }
     page.on('pageerror', (e) => guard.pageErrors.push(`${e.name}: ${e.message}`))
     page.on('console', (m) => {
