@@ -54,6 +54,17 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/fiscal/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['vue', '@vue/*', '@capacitor/*'], message: 'The fiscal modules are plain TypeScript.' },
+          { group: ['**/screens/**', '**/devices/**'], message: 'The fiscal modules reach no screen or device.' },
+        ],
+      }],
+    },
+  },
+  {
     files: ['src/screens/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': ['error', {
