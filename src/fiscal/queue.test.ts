@@ -58,15 +58,20 @@ async function signed(kind: 'ecf' | 'rfce'): Promise<NewDocument> {
   return { fileName: ecfFileName(RNC, encf), kind, rncEmisor: RNC, encf, codigoSeguridad: ecf.codigoSeguridad, xml, emitido: T0 }
 }
 
-/** A terminal: its clock, its stored queue (text, as the durable store keeps it) and its link. */
+/**
+ * A running terminal: its clock, its queue in memory and as stored text (what the durable store
+ * keeps, written on every save), and its link. A new terminal from `stored` is a restart.
+ */
 function terminal(options: { timeoutMs?: number; stored?: string } = {}) {
   let now = T0
   let stored = options.stored ?? serializeQueue(emptyQueue())
+  let memory: QueueState = parseQueue(stored).state
   const deps = (): QueueDeps => ({
     transport: httpTransport({ ambiente: 'TesteCF', hosts: authority.hosts, timeoutMs: options.timeoutMs ?? 2_000 }),
     signSeed: (seed) => signSeed(nodeXml, seed, identity),
     now: () => now,
     save: async (s) => {
+      memory = s
       stored = serializeQueue(s)
     },
     timing: TIMING,
@@ -74,10 +79,12 @@ function terminal(options: { timeoutMs?: number; stored?: string } = {}) {
   const load = (): QueueState => parseQueue(stored).state
   return {
     add: (doc: NewDocument) => {
-      stored = serializeQueue(enqueue(load(), doc))
+      memory = enqueue(memory, doc)
+      stored = serializeQueue(memory)
     },
-    /** One round, read from and written back to the stored text, as after a restart. */
-    round: () => runQueue(load(), deps()),
+    round: async () => {
+      memory = await runQueue(memory, deps())
+    },
     advance: (ms: number) => {
       now += ms
     },
@@ -147,6 +154,7 @@ describe('the sending queue against the authority stand-in', () => {
     await t.round()
     expect(t.item(third.fileName)).toMatchObject({ estado: 'aceptado' })
     expect(authority.tokensIssued).toBe(3)
+    expect(t.stored()).not.toContain('"token"')
   })
 
   it('waits while the authority is down, backing off, and sends when it is back', async () => {

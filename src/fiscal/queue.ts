@@ -52,6 +52,7 @@ export interface QueueItem extends NewDocument {
 
 export interface QueueState {
   items: QueueItem[]
+  /** The bearer token of the session; held in memory only, never stored (see serializeQueue). */
   token?: Token
 }
 
@@ -274,9 +275,12 @@ export async function runQueue(initial: QueueState, deps: QueueDeps): Promise<Qu
   return state
 }
 
-/** The queue as stored text. */
+/**
+ * The queue as stored text. The token is left out: a credential has no place in the device's
+ * storage, and a restarted terminal simply asks for a new one.
+ */
 export function serializeQueue(state: QueueState): string {
-  return JSON.stringify(state)
+  return JSON.stringify({ items: state.items })
 }
 
 const ESTADOS: readonly string[] = ['pendiente', 'enviado', 'aceptado', 'aceptado-condicional', 'rechazado']
@@ -333,7 +337,5 @@ export function parseQueue(text: string | null): { state: QueueState; damaged: u
     if (item) items.push(item)
     else damaged.push(v)
   }
-  const t = o.token as Record<string, unknown> | undefined
-  const token = t && typeof t.value === 'string' && typeof t.expira === 'number' ? { value: t.value, expira: t.expira } : undefined
-  return { state: { items, token }, damaged }
+  return { state: { items }, damaged }
 }
