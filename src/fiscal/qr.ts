@@ -21,11 +21,11 @@ export interface TimbreData {
 
 /**
  * Characters the authority lists as reserved in the QR address are written as %XX. Beyond what
- * encodeURIComponent escapes, that list names ! ' ( ) * - . _ ~ too; "-" and "." are kept, since
+ * encodeURIComponent escapes, that list names ! ' ( ) * - . _ too; "-" and "." are kept, since
  * the authority's own example addresses write dates and amounts with them unescaped.
  */
 function enc(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*_~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+  return encodeURIComponent(value).replace(/[!'()*_]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
 }
 
 /**

@@ -157,6 +157,20 @@ describe('the sending queue against the authority stand-in', () => {
     expect(t.stored()).not.toContain('"token"')
   })
 
+  it('stops the round when the authority refuses the signed seed, sending nothing', async () => {
+    await authority.close()
+    authority = await startAuthority({ verifySignature: () => false })
+    const t = terminal()
+    const docs = [await signed('ecf'), await signed('rfce')]
+    for (const d of docs) t.add(d)
+    await t.round()
+    expect(t.load().items.map((i) => [i.estado, i.intentos, i.ultimoError])).toEqual([
+      ['pendiente', 1, 'Semilla: La semilla no es válida o no está firmada'],
+      ['pendiente', 0, undefined],
+    ])
+    expect(authority.receptions).toEqual([])
+  })
+
   it('waits while the authority is down, backing off, and sends when it is back', async () => {
     const t = terminal()
     const a = await signed('ecf')

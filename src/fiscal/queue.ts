@@ -195,13 +195,20 @@ export async function runQueue(initial: QueueState, deps: QueueDeps): Promise<Qu
     await deps.save(state)
   }
 
+  // Without a token no document can go: a failed authentication ends the round.
+  let authFailed = false
   const token = async (): Promise<string> => {
     const t = state.token
     if (t && t.expira - deps.now() > timing.tokenMarginMs) return t.value
-    const seed = await deps.transport.semilla()
-    const fresh = await deps.transport.validarSemilla(await deps.signSeed(seed))
-    await commit({ ...state, token: fresh })
-    return fresh.value
+    try {
+      const seed = await deps.transport.semilla()
+      const fresh = await deps.transport.validarSemilla(await deps.signSeed(seed))
+      await commit({ ...state, token: fresh })
+      return fresh.value
+    } catch (e) {
+      authFailed = true
+      throw e
+    }
   }
 
   /** A call with a token, renewed once if the authority says it has expired. */
@@ -233,7 +240,8 @@ export async function runQueue(initial: QueueState, deps: QueueDeps): Promise<Qu
             const { trackId } = await authed((t) => deps.transport.enviarEcf(t, current.fileName, current.xml))
             item = { ...item, estado: 'enviado', enviando: false, trackId, ultimoError: undefined }
           } catch (e) {
-            const refusal = refusedAtReception(item, e)
+            // A refused authentication says nothing about the document.
+            const refusal = authFailed ? null : refusedAtReception(item, e)
             if (!refusal) throw e
             item = refusal
           }
@@ -259,7 +267,8 @@ export async function runQueue(initial: QueueState, deps: QueueDeps): Promise<Qu
             const r = await authed((t) => deps.transport.enviarRfce(t, current.fileName, current.xml))
             item = rfceVerdict(item, r, deps.now(), timing)
           } catch (e) {
-            const refusal = refusedAtReception(item, e)
+            // A refused authentication says nothing about the document.
+            const refusal = authFailed ? null : refusedAtReception(item, e)
             if (!refusal) throw e
             item = refusal
           }
@@ -269,7 +278,7 @@ export async function runQueue(initial: QueueState, deps: QueueDeps): Promise<Qu
     } catch (e) {
       item = failed(item, e, deps.now(), timing)
       await commit(replace(state, item))
-      if (e instanceof TransportError && (e.kind === 'offline' || e.kind === 'timeout')) break
+      if (authFailed || (e instanceof TransportError && (e.kind === 'offline' || e.kind === 'timeout'))) break
     }
   }
   return state
