@@ -107,6 +107,12 @@ test.describe('the success view says what happened', () => {
     await chooseAndConfirm(page, method)
     await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
     await expect(payment(page).getByTestId('sale-note')).toHaveText(note)
+    if (mode === 'failing' && plugin === 'StarUsbPrinter') {
+      await page.emulateMedia({ reducedMotion: 'reduce' })
+      await snap(page, 'sale-not-printed-light')
+      await setTheme(page, 'dark')
+      await snap(page, 'sale-not-printed-dark')
+    }
   })
 })
 

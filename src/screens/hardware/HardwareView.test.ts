@@ -10,6 +10,8 @@ import { answer, deferred, fakeDevices } from './fakeDevices'
 vi.mock('../../tickets', () => ({
   buildSampleReceipt: vi.fn(() => 'RECIBO DE PRUEBA'),
   getLogoParaImprimir: vi.fn(async () => 'data:image/png;base64,BN'),
+  DEFAULT_LOGO: '/images/zarvo-logo.png',
+  logoDataUrl: { value: '' },
   printRequest: vi.fn((kind: string, styledText: string, logoUrl: string) => ({ kind, styledText, logoUrl })),
 }))
 
