@@ -1,5 +1,9 @@
 import './screens/theme.css'
 import './screens/base.css'
+import { installBarcodeEntry } from './devices/barcode'
+
+// The native side may deliver a code from the moment the page runs: the entry keeps it until a screen listens.
+installBarcodeEntry(window)
 
 // The build puts the first screen into the page, so the terminal can paint it from the markup and the
 // stylesheets alone. The app's code runs after that paint (it is already fetched by then) and takes the

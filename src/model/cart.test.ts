@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ITBIS_RATE, addFreeSaleLine, addProductToCart, clearCart, computeTotals, removeOneUnit } from './cart'
+import { ITBIS_RATE, addFreeSaleLine, addProductToCart, clearCart, computeTotals, mergeLines, removeOneUnit, withoutLines } from './cart'
 import { productCatalogue } from './catalogue'
 import { setClock } from './clock'
 import { formatMoney } from './format'
@@ -121,5 +121,24 @@ describe('computeTotals', () => {
   it('is zero for an empty cart', () => {
     expect(computeTotals(clearCart())).toEqual({ subtotal: 0, itbis: 0, total: 0 })
     expect(shown([])).toEqual(['0.00', '0.00', '0.00'])
+  })
+})
+
+describe('merging and taking off a sold order', () => {
+  const p = (id: number, qty = 1) => ({ ...productCatalogue[id - 1], qty })
+  it.each([
+    ['into an empty cart', [], [p(1, 2), p(3)], [p(1, 2), p(3)]],
+    ['a line already there raises it by the whole quantity', [p(3), p(1)], [p(1, 2)], [p(3), p(1, 3)]],
+    ['new lines go to the end in their order', [p(3)], [p(5), p(4)], [p(3), p(5), p(4)]],
+  ])('mergeLines %s', (_case, cart, lines, expected) => {
+    expect(mergeLines(cart, lines)).toEqual(expected)
+  })
+
+  it.each([
+    ['exactly the sold order leaves nothing', [p(1, 2), p(3)], [p(1, 2), p(3)], []],
+    ['units added after the sale stay', [p(1, 3), p(3), p(4)], [p(1, 2), p(3)], [p(1, 1), p(4)]],
+    ['a line the sale no longer finds takes nothing off', [p(4)], [p(1)], [p(4)]],
+  ])('withoutLines: %s', (_case, cart, sold, expected) => {
+    expect(withoutLines(cart, sold)).toEqual(expected)
   })
 })

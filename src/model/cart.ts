@@ -18,6 +18,36 @@ export function removeOneUnit(cart: readonly CartLine[], position: number): Cart
   return cart.filter((_, i) => i !== position)
 }
 
+/**
+ * Adds lines to the cart by its merge rule, each as `addProductToCart` would with its whole quantity:
+ * a line whose id is already in the cart raises that line; any other is appended as a copy.
+ */
+export function mergeLines(cart: readonly CartLine[], lines: readonly CartLine[]): CartLine[] {
+  let next = [...cart]
+  for (const line of lines) {
+    const at = next.findIndex((l) => l.id === line.id)
+    if (at === -1) next = [...next, { ...line }]
+    else next = next.map((l, i) => (i === at ? { ...l, qty: l.qty + line.qty } : l))
+  }
+  return next
+}
+
+/**
+ * The cart without a sold order's units: each sold line takes its quantity off the line of the same id,
+ * and a line left with none leaves the cart. Lines added after the sale stay, in their order.
+ */
+export function withoutLines(cart: readonly CartLine[], sold: readonly CartLine[]): CartLine[] {
+  const left = new Map<CartLine['id'], number>()
+  for (const l of sold) left.set(l.id, (left.get(l.id) ?? 0) + l.qty)
+  const next: CartLine[] = []
+  for (const l of cart) {
+    const take = Math.min(left.get(l.id) ?? 0, l.qty)
+    if (take > 0) left.set(l.id, (left.get(l.id) ?? 0) - take)
+    if (l.qty - take > 0) next.push(take > 0 ? { ...l, qty: l.qty - take } : l)
+  }
+  return next
+}
+
 export function clearCart(): CartLine[] {
   return []
 }
@@ -51,9 +81,10 @@ export function addFreeSaleLine(
   return [...cart, line]
 }
 
-export function computeTotals(lines: readonly CartLine[]): Totals {
+/** `rate` is a fraction (0.18); the screens pass the configured one. */
+export function computeTotals(lines: readonly CartLine[], rate: number = ITBIS_RATE): Totals {
   let subtotal = 0
   for (const l of lines) subtotal += l.precio * l.qty
-  const itbis = subtotal * ITBIS_RATE
+  const itbis = subtotal * rate
   return { subtotal, itbis, total: subtotal + itbis }
 }

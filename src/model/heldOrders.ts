@@ -33,19 +33,37 @@ function storedLine(value: unknown): CartLine | undefined {
   return line
 }
 
-/** An order that can be shown and resumed needs a numeric id and a list of lines. */
+/** Why a stored line cannot be charged, or undefined when it can. */
+function lineDamage(value: unknown): string | undefined {
+  if (!isPlainRecord(value)) return 'línea no válida'
+  const { precio, qty } = value
+  if (!finite(precio) || precio < 0) return 'precio no válido'
+  if (typeof qty !== 'number' || !Number.isSafeInteger(qty) || qty < 1) return 'cantidad no válida'
+  if (!Number.isFinite(precio * qty)) return 'importe no válido'
+  return undefined
+}
+
+/**
+ * An order that can be shown needs a numeric id and a list of lines. One with a line that cannot be
+ * charged keeps its lines as stored (the next write keeps them so) and carries the reason.
+ */
 function storedOrder(value: unknown): HeldOrder | undefined {
   if (!isPlainRecord(value) || !finite(value.id) || !Array.isArray(value.items)) return undefined
-  const items = value.items.map(storedLine).filter((l): l is CartLine => l !== undefined)
+  const damaged = value.items.map(lineDamage).find((d) => d !== undefined)
+  const items = damaged
+    ? (value.items as CartLine[])
+    : value.items.map(storedLine).filter((l): l is CartLine => l !== undefined)
   const mesa = finite(value.mesa) ? String(value.mesa) : text(value.mesa)
-  return {
+  const order: HeldOrder = {
     id: value.id,
     ref: text(value.ref),
     mesa,
     items,
-    total: finite(value.total) ? value.total : computeTotals(items).total,
+    total: finite(value.total) ? value.total : damaged ? 0 : computeTotals(items).total,
     hora: text(value.hora),
   }
+  if (damaged) order.damaged = damaged
+  return order
 }
 
 /** The stored list; whatever cannot be shown is left out, and nothing is written back. */

@@ -21,7 +21,18 @@ export {
   filterProducts,
   findProductByBarcode,
 } from './catalogue'
-export { ITBIS_RATE, addProductToCart, removeOneUnit, clearCart, addFreeSaleLine, computeTotals } from './cart'
+export {
+  ITBIS_RATE,
+  addProductToCart,
+  removeOneUnit,
+  clearCart,
+  addFreeSaleLine,
+  computeTotals,
+  mergeLines,
+  withoutLines,
+} from './cart'
+export { DEFAULT_ITBIS, MAX_ITBIS, isItbisPercent, itbisRate, rateFraction } from './tax'
+export type { ItbisRate } from './tax'
 export {
   HELD_ORDERS_KEY,
   readHeldOrders,

@@ -100,11 +100,28 @@ describe('stored values that cannot be read as written', () => {
 
   it('shows the stored lines of an order with broken fields as sound values', () => {
     const text = JSON.stringify([
-      { id: 9, ref: 4, mesa: 6, items: [{ id: 1, nombre: 'A', precio: 'x', qty: 0 }, 'basura', { id: 'VL_1', precio: 50, qty: 2 }], total: 'mucho' },
+      { id: 9, ref: 4, mesa: 6, items: [{ id: 1, nombre: 7, codigo: null, precio: 10, qty: 1 }, { id: 'VL_1', precio: 50, qty: 2 }], total: 'mucho' },
     ])
     setStore(memoryStore({ [HELD_ORDERS_KEY]: text }))
     const [o] = readHeldOrders()
-    expect(o).toMatchObject({ id: 9, ref: '', mesa: '6', hora: '', total: 100 + 100 * 0.18 })
-    expect(o.items.map((l) => [l.id, l.precio, l.qty])).toEqual([[1, 0, 1], ['VL_1', 50, 2]])
+    expect(o).toMatchObject({ id: 9, ref: '', mesa: '6', hora: '', total: 110 + 110 * 0.18 })
+    expect(o.damaged).toBeUndefined()
+    expect(o.items.map((l) => [l.id, l.nombre, l.codigo, l.precio, l.qty])).toEqual([[1, '', '', 10, 1], ['VL_1', '', '', 50, 2]])
+  })
+
+  it.each([
+    ['a price given as text', { precio: '850', qty: 1 }, 'precio no válido'],
+    ['a negative price', { precio: -850, qty: 1 }, 'precio no válido'],
+    ['no price', { qty: 1 }, 'precio no válido'],
+    ['a quantity of 0', { precio: 850, qty: 0 }, 'cantidad no válida'],
+    ['a fractional quantity', { precio: 850, qty: 1.5 }, 'cantidad no válida'],
+    ['a quantity of 1e308', { precio: 850, qty: 1e308 }, 'cantidad no válida'],
+    ['an amount past what a number holds', { precio: 1e308, qty: 2 }, 'importe no válido'],
+  ])('marks an order with %s as damaged and keeps its lines as stored', (_case, fields, reason) => {
+    const items = [{ id: 2, nombre: 'Bien', precio: 100, qty: 1 }, { id: 1, nombre: 'Churrasco', ...fields }, 'basura']
+    setStore(memoryStore({ [HELD_ORDERS_KEY]: JSON.stringify([{ id: 9, ref: 'A', mesa: '', items, total: 2006, hora: '10:00' }]) }))
+    const [o] = readHeldOrders()
+    expect(o.damaged).toBe(reason)
+    expect(o.items).toEqual(items)
   })
 })

@@ -35,6 +35,12 @@ export interface HeldOrder {
   items: CartLine[]
   total: number
   hora: string
+  /**
+   * Set by the reader on an order whose stored lines cannot be charged (a price that is not a number
+   * of at least 0, a quantity that is not a whole number of at least 1): why, in a few words. Such an
+   * order keeps its lines exactly as stored, is shown and can be deleted, and is never resumed.
+   */
+  damaged?: string
 }
 
 export interface FacturaConfig {

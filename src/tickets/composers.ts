@@ -3,6 +3,7 @@ import {
   formatMoney,
   formatRate,
   formatTime,
+  itbisRate,
   loadFacturaConfig,
   nextTicketNumber,
   now,
@@ -14,7 +15,6 @@ import { line } from './styled'
 export const sampleWaiters: readonly string[] = Object.freeze(['Carlos M.', 'María R.', 'José P.', 'Ana L.', 'Luis G.'])
 
 const DEFAULT_CURRENCY = 'RD$'
-const DEFAULT_RATE = 18
 const DEFAULT_CLOSING = '¡Gracias por su preferencia!'
 const QR_ADDRESS = 'https://www.zarvo.com.do'
 const RECEIPT_NAME_MAX = 20
@@ -44,19 +44,6 @@ function cut(name: string, max: number, mark: string): string {
   return chars.slice(0, max - mark.length).join('') + mark
 }
 
-/**
- * The receipt's rate: missing or null means the default; the emptied field computes as 0 and
- * prints as nothing. A numeric text from an older store still counts; anything unreadable
- * falls back to the default rather than printing "NaN".
- */
-function receiptRate(value: unknown): { compute: number; label: number | '' } {
-  if (value === undefined || value === null) return { compute: DEFAULT_RATE, label: DEFAULT_RATE }
-  if (value === '') return { compute: 0, label: '' }
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isFinite(n)) return { compute: DEFAULT_RATE, label: DEFAULT_RATE }
-  return { compute: n, label: n }
-}
-
 function row(directive: 'row' | 'row,bold' | 'row,total,bold', left: string, right: string): string {
   return line(directive, `${left}\t${right}`)
 }
@@ -82,10 +69,11 @@ export function buildReceipt(
   const email = text(config.email)
   const currency = text(config.moneda) || DEFAULT_CURRENCY
   const closing = text(config.pieTexto) || DEFAULT_CLOSING
-  const rate = receiptRate(config.itbis)
+  // The same reading of the rate as the screen's, so that TOTAL is the amount charged there.
+  const rate = itbisRate(config.itbis)
 
   const subtotal = totals.subtotal
-  const tax = subtotal * (rate.compute / 100)
+  const tax = subtotal * (rate.percent / 100)
   const total = subtotal + tax
 
   const out: string[] = []

@@ -58,7 +58,11 @@ test.describe('invoice configuration dialog', () => {
     const closers: Array<(p: Page) => Promise<void>> = [
       (p) => dialog(p).getByRole('button', { name: 'Cancelar' }).tap(),
       (p) => dialog(p).getByRole('button', { name: 'Cerrar' }).tap(),
-      (p) => p.touchscreen.tap(8, 8),
+      // Past the first 300 ms after opening, in which a tap is the opening tap repeated.
+      async (p) => {
+        await p.waitForTimeout(300)
+        await p.touchscreen.tap(8, 8)
+      },
     ]
     for (const close of closers) {
       await openConfig(page)

@@ -219,6 +219,8 @@ test.describe('screenshots', () => {
       await dialog(page).getByPlaceholder('0.00').fill('150')
       await dialog(page).getByRole('button', { name: '+' }).click()
       await snap(page, `dialogs-free-sale-${theme}`)
+      // Past the first 300 ms after opening, in which a tap outside is the opening tap repeated.
+      await page.waitForTimeout(300)
       await page.mouse.click(10, 400)
       await expect(dialog(page)).toHaveCount(0)
 

@@ -119,6 +119,15 @@ export async function tapProduct(page: Page, nombre: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(nombre)} RD\\$`) }).click()
 }
 
+/** Puts values into the page's store before the app runs, once per test (a reload keeps what the app wrote). */
+export async function seed(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((v) => {
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text)
+  }, values)
+}
+
 /** Delivers a code as the native scanner does. */
 export async function scan(page: Page, code: unknown): Promise<void> {
   await page.evaluate((c) => window.posDevices?.scan(c), code)

@@ -36,6 +36,8 @@ async function openApp(page: Page, slow: string[] = [], delayMs = SLOW_MS): Prom
 
 /** A tap on the dimmed area beside the card: the dialog closes, its flow goes on. */
 async function tapOutside(page: Page): Promise<void> {
+  // Past the first 300 ms after opening, in which a tap is the opening tap repeated.
+  await page.clock.runFor(300)
   await page.mouse.click(8, 760)
   await page.clock.runFor(300)
   await expect(dialogs(page)).toHaveCount(0)

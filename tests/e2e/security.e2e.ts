@@ -208,6 +208,8 @@ test.describe('very long texts are cut or wrapped in place', () => {
     await snap(page, 'sec-long-clients')
 
     const receiptPage = page
+    // Past the first 300 ms after the dialog opened, in which a tap outside is the opening tap repeated.
+    await receiptPage.waitForTimeout(300)
     await receiptPage.touchscreen.tap(5, 400)
     await charge(page)
     const receipt = (await printed(page)).at(-1)!.styledText

@@ -1,20 +1,11 @@
 // What the device store may hold or refuse: the app starts on any stored text, keeps it until
 // its next write, and a store that refuses writes never costs a sale or an order.
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, tapProduct, printed, charge } from './fixtures'
+import { test, expect, openApp, tapProduct, printed, charge, seed } from './fixtures'
 
 const HELD = 'ordenes_apartadas'
 const CONFIG = 'zarvo_factura_config'
 const LOGO = 'zarvo_logo_b64'
-
-/** Seeds the store once, before the app's first run; reloads then see what the app left. */
-async function seed(page: Page, values: Record<string, string>): Promise<void> {
-  await page.addInitScript((v) => {
-    if (sessionStorage.getItem('__seeded')) return
-    sessionStorage.setItem('__seeded', '1')
-    for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text)
-  }, values)
-}
 
 /** Every later write to localStorage fails as a full device store does; seeding comes first. */
 async function refuseWrites(page: Page, values: Record<string, string> = {}): Promise<void> {

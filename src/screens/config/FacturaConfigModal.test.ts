@@ -86,6 +86,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   wrapper.unmount()
   setStore(null)
   document.body.innerHTML = ''
@@ -114,6 +115,9 @@ describe('FacturaConfigModal opening and closing', () => {
     ['Cancelar', () => click(buttonText('Cancelar'))],
     ['the close button', () => click(document.querySelector('button[aria-label="Cerrar"]')!)],
     ['a tap on the backdrop', async () => {
+      // Past the first 300 ms, in which a tap is the opening one repeated.
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.now() + 300)
       const backdrop = document.querySelector('.modal-backdrop')!
       backdrop.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
       backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true }))
@@ -202,6 +206,22 @@ describe('FacturaConfigModal saving', () => {
     await click(buttonText('Guardar cambios'))
     expect(events).toEqual(['saved', 'update:modelValue false'])
     expect(loadFacturaConfig().empresa).toBe('Después')
+  })
+})
+
+describe('FacturaConfigModal tax rate', () => {
+  it.each([['-18'], ['1e308'], ['100'], [''], ['abc']])('refuses to save %j, saying so under the field', async (text) => {
+    mountDialog(true)
+    await nextTick()
+    await type('18', text)
+    await click(buttonText('Guardar cambios'))
+    expect(events).toEqual([])
+    expect(stored()).toBeNull()
+    expect(document.querySelector('[data-testid="itbis-error"]')?.textContent).toBe('El ITBIS debe ser un número entre 0 y 99.')
+    await type('18', '16')
+    expect(document.querySelector('[data-testid="itbis-error"]')).toBeNull()
+    await click(buttonText('Guardar cambios'))
+    expect(stored()?.itbis).toBe(16)
   })
 })
 

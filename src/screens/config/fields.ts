@@ -50,3 +50,6 @@ export function previewLine(config: Pick<FacturaConfig, 'empresa' | 'direccion' 
   const telefono = shown(config.telefono) || '—'
   return `${empresa} · ${direccion} · RNC: ${rnc} · Tel: ${telefono}`
 }
+
+/** Under the rate's field when a save was refused for it. */
+export const ITBIS_INVALID = 'El ITBIS debe ser un número entre 0 y 99.'

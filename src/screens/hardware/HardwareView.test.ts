@@ -10,6 +10,8 @@ import { answer, deferred, fakeDevices } from './fakeDevices'
 vi.mock('../../tickets', () => ({
   buildSampleReceipt: vi.fn(() => 'RECIBO DE PRUEBA'),
   getLogoParaImprimir: vi.fn(async () => 'data:image/png;base64,BN'),
+  DEFAULT_LOGO: '/images/zarvo-logo.png',
+  logoDataUrl: { value: '' },
   printRequest: vi.fn((kind: string, styledText: string, logoUrl: string) => ({ kind, styledText, logoUrl })),
 }))
 
@@ -238,7 +240,7 @@ describe('card reader card', () => {
     ['70 characters cut to 64 and 48', { cardData: text70 }, text70.slice(0, 64), text70.slice(0, 48)],
     ['a 16-digit number masked', { cardData: '%B4111111111111111^PEREZ/JUAN^25' }, '%B411111******1111^PEREZ/JUAN^25', '%B411111******1111^PEREZ/JUAN^25'],
     ['several numbers each masked', { track2: ';5500005555555559=4111111111111111?' }, ';550000******5559=411111******1111?', ';550000******5559=411111******1111?'],
-    ['11 digits kept, 20 digits masked', { track1: '12345678901 12345678901234567890' }, '12345678901 123456**********7890', '12345678901 123456**********7890'],
+    ['11 digits kept, 20 digits masked', { track1: '12345678901^12345678901234567890' }, '12345678901^123456**********7890', '12345678901^123456**********7890'],
     ['the first non-empty field', { cardData: '', track1: '', track2: 'T2', track1Masked: 'M' }, 'T2', 'T2'],
     ['a field given as a number', { cardData: 5 as unknown as string, track1: null as unknown as string }, '5', '5'],
   ])('a swipe shows %s', async (_case, event, data, detected) => {

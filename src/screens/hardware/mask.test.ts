@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { firstChars, maskCardNumbers } from './mask'
 
+const NBSP = '\u00a0'
+/** Full-width digits, as a phone keyboard or a copied text may give them. */
+const wide = (digits: string) => digits.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)))
+
 describe('maskCardNumbers', () => {
   it.each([
     ['a 16-digit number keeps six and four', '4111111111111111', '411111******1111'],
@@ -14,12 +18,22 @@ describe('maskCardNumbers', () => {
       ';4111111111111111=25121010000000000000?',
       ';411111******1111=251210**********0000?',
     ],
-    ['grouped digits are one number', '4111 1111 1111 1111', '4111 11** **** 1111'],
-    ['hyphen groups too', '5500-0055-5555-5559', '5500-00**-****-5559'],
+    ['groups of four with spaces', '4111 1111 1111 1111', '4111 11** **** 1111'],
+    ['hyphen groups', '5500-0055-5555-5559', '5500-00**-****-5559'],
     ['amex groups', '3782 822463 10005', '3782 82**** *0005'],
-    ['short groups stay', 'Tel 809-555-1234', 'Tel 809-555-1234'],
-    ['a short number beside a long one stays apart', '12345678901 12345678901234567890', '12345678901 123456**********7890'],
-    ['mixed separators are not one number', '4111 1111-1111 1111', '4111 1111-1111 1111'],
+    ['dots', '4111.1111.1111.1111', '4111.11**.****.1111'],
+    ['no-break spaces', `4111${NBSP}1111${NBSP}1111${NBSP}1111`, `4111${NBSP}11**${NBSP}****${NBSP}1111`],
+    ['slashes', '4111/1111/1111/1111', '4111/11**/****/1111'],
+    ['underscores', '4111_1111_1111_1111', '4111_11**_****_1111'],
+    ['tabs', '4111\t1111\t1111\t1111', '4111\t11**\t****\t1111'],
+    ['double spaces', '4111  1111  1111  1111', '4111  11**  ****  1111'],
+    ['mixed separators', '4111 1111-1111.1111', '4111 11**-****.1111'],
+    ['two groups of eight', '41111111 11111111', '411111** ****1111'],
+    ['19 digits in groups', '6011 0009 9013 9424 123', '6011 00** **** ***4 123'],
+    ['full-width digits', wide('4111111111111111'), `${wide('411111')}******${wide('1111')}`],
+    ['full-width digits in groups', wide('4111 1111 1111 1111'), `${wide('4111 11')}** **** ${wide('1111')}`],
+    ['a phone number stays', 'Tel 809-555-1234', 'Tel 809-555-1234'],
+    ['a short number and a long one written together are one run', '12345678901 12345678901234567890', '123456***** ****************7890'],
     ['no digits', 'PEREZ/JUAN', 'PEREZ/JUAN'],
     ['empty', '', ''],
   ])('%s', (_case, input, expected) => {

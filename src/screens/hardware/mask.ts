@@ -1,20 +1,25 @@
-// A primary account number is 12 to 19 digits; a longer run may still hold one, so it is masked too.
-// A number written in the usual groups ("4111 1111 1111 1111", "3782-822463-10005") is one too:
-// groups of four, then one of four to six, then four or five, and an optional last group, one separator kind.
-const DIGIT_RUN = /\d{12,}|(?<!\d)\d{4}([ -])\d{4,6}\1\d{4,5}(?:\1\d{1,4})?(?!\d)/g
+// A primary account number is 12 to 19 digits, however it was written: digits (full-width ones too)
+// count across any run of separators between them, of one kind or mixed. A longer run may still hold
+// one, so it is masked too. Over-masking a long reference costs nothing; showing a card number does.
+const SEPARATOR = String.raw`[\s\u00A0\u2007\u202F._/\\\-\u2010-\u2015\u2212\uFF0D\uFF0E\uFF0F\uFF3F]`
+const DIGIT_RUN = new RegExp(String.raw`\p{Nd}(?:${SEPARATOR}*\p{Nd})*`, 'gu')
+const DIGIT = /\p{Nd}/gu
+const CARD_DIGITS_MIN = 12
 
 function maskRun(run: string): string {
-  const digits = run.replace(/\D/g, '').length
+  const digits = run.match(DIGIT)?.length ?? 0
+  if (digits < CARD_DIGITS_MIN) return run
   let seen = 0
-  return run.replace(/\d/g, (d) => {
+  return run.replace(DIGIT, (d) => {
     seen += 1
-    return seen <= 6 || seen > digits - 4 ? d : '*'
+    // One UTF-16 unit for one: a full-width digit is one too, so the text keeps its length.
+    return seen <= 6 || seen > digits - 4 ? d : '*'.repeat(d.length)
   })
 }
 
 /** Keeps the first six and last four digits of every card-number-like run; the text keeps its length. */
 export function maskCardNumbers(text: string): string {
-  return text.replace(DIGIT_RUN, (run) => maskRun(run))
+  return text.replace(DIGIT_RUN, maskRun)
 }
 
 /** The first `count` characters, counted by code point so no character is cut in half. */

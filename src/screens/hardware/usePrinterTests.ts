@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { callDevice } from '../../devices'
-import { buildSampleReceipt, getLogoParaImprimir, printRequest } from '../../tickets'
+import { buildSampleReceipt, printRequest } from '../../tickets'
+import { logoForPrint } from '../ui/printLogo'
 import type { ScreenScope } from '../ui/useScreenScope'
 import { field, isYes, textOf } from './results'
 
@@ -30,10 +31,8 @@ export function usePrinterTests(scope: ScreenScope, bounds: { device: number; pr
     } catch (error) {
       return `Error: ${textOf(field(error, 'message')) || 'Sin impresora conectada'}`
     }
-    // A logo that cannot be prepared must not stop the test print: it goes out without one.
-    const logo = await Promise.resolve()
-      .then(() => getLogoParaImprimir())
-      .catch(() => '')
+    // A logo that cannot be prepared in time must not stop the test print.
+    const logo = await logoForPrint()
     if (!scope.isAlive()) return ''
     const outcome = await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest('test', text, logo)), {
       timeoutMs: bounds.printer,

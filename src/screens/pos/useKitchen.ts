@@ -1,6 +1,9 @@
-import { buildKitchenTicket, getLogoParaImprimir, printRequest } from '../../tickets'
+import { ref, type Ref } from 'vue'
+import { buildKitchenTicket, printRequest } from '../../tickets'
 import { callDevice, sendDevice } from '../../devices'
-import type { PosOrder } from './usePosOrder'
+import type { CartLine } from '../../model'
+import type { ScreenScope } from '../ui/useScreenScope'
+import { logoForPrint } from '../ui/printLogo'
 
 export const KITCHEN_LINE1 = 'EN COCINA'
 export const KITCHEN_LINE2 = 'PREPARANDO ORDEN'
@@ -8,55 +11,73 @@ export const KITCHEN_CLOSE_MS = 2000
 export const KITCHEN_PRINT_BOUND_MS = 15_000
 
 export interface Kitchen {
+  open: Readonly<Ref<boolean>>
+  sending: Readonly<Ref<boolean>>
+  sent: Readonly<Ref<boolean>>
+  /** "Cocina": opens the dialog for the order on screen. */
+  show(): void
   /** Resolves when the ticket's device steps have run (also when the screen went meanwhile). */
   send(): Promise<void>
   close(): void
 }
 
+export interface KitchenOptions {
+  scope: ScreenScope
+  /** The order the ticket is printed from, read when "Imprimir Ticket" is tapped. */
+  lines: () => readonly CartLine[]
+  mesa: () => string
+}
+
 /** The kitchen dialog's flow: prints the order for the kitchen and keeps it on the screen. */
-export function useKitchen(order: PosOrder): Kitchen {
-  const { scope } = order
+export function useKitchen({ scope, lines, mesa }: KitchenOptions): Kitchen {
+  const open = ref(false)
+  const sending = ref(false)
+  const sent = ref(false)
+
+  function show(): void {
+    if (lines().length === 0) return
+    sent.value = false
+    open.value = true
+  }
 
   function close(): void {
-    order.kitchenOpen.value = false
+    open.value = false
   }
 
   function closeSent(): void {
-    order.kitchenOpen.value = false
-    order.kitchenSent.value = false
+    open.value = false
+    sent.value = false
   }
 
   async function send(): Promise<void> {
     // The dialog hides "Imprimir Ticket" while a ticket prints.
-    if (order.kitchenSending.value || order.cart.value.length === 0) return
+    const order = lines()
+    if (sending.value || order.length === 0) return
 
-    order.kitchenSending.value = true
+    sending.value = true
     let ticket: string | undefined
     try {
-      ticket = buildKitchenTicket(order.cart.value, order.selectedTable.value)
+      ticket = buildKitchenTicket(order, mesa())
     } catch {
       ticket = undefined
     }
 
-    let logo = ''
-    try {
-      logo = await getLogoParaImprimir()
-    } catch {
-      // the logo helper falls back on its own; this only guards a broken one
-    }
+    const started = Date.now()
+    const logo = await logoForPrint()
     if (ticket !== undefined) {
       const request = printRequest('kitchen', ticket, logo)
-      await callDevice('StarUsbPrinter', (p) => p.printCustomText(request), { timeoutMs: KITCHEN_PRINT_BOUND_MS })
+      const left = Math.max(0, KITCHEN_PRINT_BOUND_MS - (Date.now() - started))
+      await callDevice('StarUsbPrinter', (p) => p.printCustomText(request), { timeoutMs: left })
     }
 
     const alive = scope.isAlive()
     if (alive) {
-      order.kitchenSending.value = false
-      order.kitchenSent.value = true
+      sending.value = false
+      sent.value = true
     }
     sendDevice('CustomerDisplay', (d) => d.showIdle({ line1: KITCHEN_LINE1, line2: KITCHEN_LINE2 }))
     if (alive) scope.after(KITCHEN_CLOSE_MS, closeSent)
   }
 
-  return { send, close }
+  return { open, sending, sent, show, send, close }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import ModalCard from './ModalCard.vue'
@@ -6,6 +6,7 @@ import ModalCard from './ModalCard.vue'
 let wrapper: VueWrapper | undefined
 
 afterEach(() => {
+  vi.useRealTimers()
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
@@ -50,7 +51,14 @@ describe('ModalCard', () => {
   })
 
   it('asks to close on a tap on the backdrop, and only then', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const { closes, backdrop, card } = await openDialog()
+    // The opening tap repeated (a double tap on the button that opened it) lands in the first 300 ms.
+    press(backdrop, backdrop)
+    vi.setSystemTime(Date.now() + 299)
+    press(backdrop, backdrop)
+    expect(closes).toEqual([])
+    vi.setSystemTime(Date.now() + 1)
     press(card.querySelector('p')!, card.querySelector('p')!)
     press(card, backdrop) // a drag that started on the card
     expect(closes).toEqual([])

@@ -3,8 +3,10 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { memoryStore, productCatalogue, sampleClients, setStore, type Product } from '../../../model'
 import { setPluginProvider, type PluginName } from '../../../devices'
-import { usePosOrder, type PosOrder } from '../usePosOrder'
-import { RECEIPT_PRINT_BOUND_MS } from '../usePayment'
+import { usePosScreen, type PosScreen } from '../usePosScreen'
+import { RECEIPT_PRINT_BOUND_MS, SALE_CLOSE_MS } from '../useCheckout'
+import { DEFAULT_LOGO, getLogoParaImprimir } from '../../../tickets'
+import { LOGO_CONVERSION_BOUND_MS } from '../../ui/printLogo'
 import CheckoutDialogs from './CheckoutDialogs.vue'
 import PaymentDialog from './PaymentDialog.vue'
 
@@ -80,13 +82,22 @@ function fail(plugin: keyof Plugins, op: string, message: string): void {
 
 // --- the screen: the order composable with the checkout dialogs on it ---
 
-let order: PosOrder
+let screen: PosScreen
 let wrapper: VueWrapper | undefined
 
 const Screen = defineComponent({
   setup() {
-    order = usePosOrder()
-    return () => h(CheckoutDialogs, { order })
+    screen = usePosScreen()
+    const { order } = screen
+    return () =>
+      h(CheckoutDialogs, {
+        checkout: screen.checkout,
+        kitchen: screen.kitchen,
+        lines: order.cart.value,
+        total: order.totals.value.total,
+        mesa: order.selectedTable.value,
+        cliente: order.selectedClient.value,
+      })
   },
 })
 
@@ -97,7 +108,7 @@ async function settle(ms = 0): Promise<void> {
 
 async function mountScreen(): Promise<VueWrapper> {
   wrapper = mount(Screen, { global: { stubs: { teleport: true } } })
-  await order.ready
+  await screen.ready
   await settle()
   log = []
   for (const p of Object.values(plugins)) for (const m of Object.values(p)) m.mockClear()
@@ -105,12 +116,13 @@ async function mountScreen(): Promise<VueWrapper> {
 }
 
 const product = (i: number): Product => productCatalogue[i]
+const order = () => screen
 
 async function withOrder(lines: number[] = [0, 1], mesa = '', clientIndex: number | null = null): Promise<VueWrapper> {
   const w = await mountScreen()
-  for (const i of lines) order.addProduct(product(i))
-  order.selectedTable.value = mesa
-  order.selectedClient.value = clientIndex === null ? null : sampleClients[clientIndex]
+  for (const i of lines) screen.addProduct(product(i))
+  screen.order.selectedTable.value = mesa
+  screen.order.selectedClient.value = clientIndex === null ? null : sampleClients[clientIndex]
   await settle()
   log = []
   return w
@@ -141,7 +153,7 @@ async function tapOutside(testid: string): Promise<void> {
 }
 
 async function cobrar(method?: string): Promise<void> {
-  order.cobrar()
+  screen.cobrar()
   await settle()
   log = []
   if (method) await tap(method)
@@ -183,8 +195,8 @@ afterEach(() => {
 
 describe('opening the dialogs', () => {
   it.each([
-    ['Cobrar', () => order.cobrar()],
-    ['Cocina', () => order.cocina()],
+    ['Cobrar', () => screen.cobrar()],
+    ['Cocina', () => screen.cocina()],
   ])('"%s" with an empty cart opens nothing and tells the display nothing', async (_label, open) => {
     await mountScreen()
     open()
@@ -196,7 +208,7 @@ describe('opening the dialogs', () => {
 
   it('"Cobrar" shows the order total, sends the totals with tax and no discount, and starts with no method', async () => {
     await withOrder([0, 0, 1])
-    const { subtotal, itbis, total } = order.totals.value
+    const { subtotal, itbis, total } = screen.order.totals.value
     await cobrar()
     expect(payment().find('[data-testid="payment-total"]').text()).toBe(`RD$ ${total.toFixed(2)}`)
     expect(plugins.CustomerDisplay.showTotals).toHaveBeenCalledWith({ subtotal, discount: 0, tax: itbis, total })
@@ -205,17 +217,17 @@ describe('opening the dialogs', () => {
 
     await tap('Tarjeta')
     await tap('Tarjeta')
-    expect(order.paymentMethod.value).toBe('Tarjeta')
+    expect(screen.checkout.method.value).toBe('Tarjeta')
     expect(button('Confirmar').attributes('disabled')).toBeUndefined()
 
     await tap('Cancelar')
     expect(paymentState()).toBe('closed')
-    expect(order.paymentMethod.value).toBe('Tarjeta')
+    expect(screen.checkout.method.value).toBe('Tarjeta')
     expect(plugins.CustomerDisplay.showTotals).toHaveBeenCalledTimes(1)
     expect(log).toEqual([])
 
     await cobrar()
-    expect(order.paymentMethod.value).toBe('')
+    expect(screen.checkout.method.value).toBe('')
     expect(button('Confirmar').attributes('disabled')).toBeDefined()
   })
 
@@ -236,18 +248,18 @@ describe('opening the dialogs', () => {
     [[0, 1, 1], '4', '2 productos · Mesa 4'],
   ])('the kitchen dialog for lines %j and table "%s" reads "%s" and lists each line', async (lines, mesa, subtitle) => {
     await withOrder(lines, mesa)
-    order.cocina()
+    screen.cocina()
     await settle()
     expect(kitchen().find('[data-testid="kitchen-subtitle"]').text()).toBe(subtitle)
     const rows = kitchen().findAll('li').map((li) => li.text())
-    expect(rows).toEqual(order.cart.value.map((l) => `${l.qty}×${l.nombre}`))
+    expect(rows).toEqual(screen.order.cart.value.map((l) => `${l.qty}×${l.nombre}`))
   })
 })
 
 describe('confirming a payment', () => {
   it('prints the receipt, opens the drawer for cash, thanks the customer and closes the sale 3000 ms later', async () => {
     await withOrder([0, 1], '3', 1)
-    const charged = order.totals.value.total
+    const charged = screen.order.totals.value.total
     const print = hold('StarUsbPrinter', 'printCustomText')
     await cobrar('Efectivo')
     await tap('Confirmar')
@@ -280,42 +292,44 @@ describe('confirming a payment', () => {
     expect(paymentState()).toBe('completed')
     await settle(1)
     expect(paymentState()).toBe('closed')
-    expect(order.cart.value).toEqual([])
-    expect(order.selectedTable.value).toBe('')
-    expect(order.selectedClient.value).toBeNull()
-    expect(order.saleCompleted.value).toBe(false)
+    expect(screen.order.cart.value).toEqual([])
+    expect(screen.order.selectedTable.value).toBe('')
+    expect(screen.order.selectedClient.value).toBeNull()
+    expect(screen.checkout.sale.value?.state).toBe('closed')
     expect(plugins.CustomerDisplay.showIdle).toHaveBeenLastCalledWith({ line1: 'BIENVENIDO', line2: 'ZARVO SRL' })
   })
 
   it.each([
-    ['Efectivo', true],
-    ['Tarjeta', false],
-    ['Transferencia', false],
-    ['Cheque', false],
-  ])('a "%s" sale opens the drawer: %s', async (method, drawer) => {
+    ['Efectivo', true, 'Recibo impreso · Caja abierta'],
+    ['Tarjeta', false, 'Recibo impreso'],
+    ['Transferencia', false, 'Recibo impreso'],
+    ['Cheque', false, 'Recibo impreso'],
+  ])('a "%s" sale opens the drawer: %s, and says "%s"', async (method, drawer, note) => {
     await withOrder()
     await cobrar(method)
     await tap('Confirmar')
     expect(plugins.CashDrawer.open).toHaveBeenCalledTimes(drawer ? 1 : 0)
     expect(String(printed()[0].styledText)).toContain(`FORMA DE PAGO: ${method.toUpperCase()}`)
-    expect(payment().text()).toContain('Recibo impreso · Caja abierta')
+    expect(payment().find('[data-testid="sale-note"]').text()).toBe(note)
   })
 
-  it.each<[string, () => void, string[]]>([
-    ['the printer fails', () => fail('StarUsbPrinter', 'printCustomText', 'sin papel'), ['StarUsbPrinter.printCustomText', 'CashDrawer.open']],
-    ['the printer is absent', () => absent.add('StarUsbPrinter'), ['CashDrawer.open']],
-    ['the drawer fails', () => fail('CashDrawer', 'open', 'atascado'), ['StarUsbPrinter.printCustomText', 'CashDrawer.open']],
-    ['the drawer is absent', () => absent.add('CashDrawer'), ['StarUsbPrinter.printCustomText']],
-    ['the printer throws at once', () => plugins.StarUsbPrinter.printCustomText.mockImplementation(() => { throw new Error('x') }), ['CashDrawer.open']],
-  ])('a cash sale still completes when %s', async (_case, breakIt, devices) => {
+  it.each<[string, () => void, string[], string]>([
+    ['the printer fails', () => fail('StarUsbPrinter', 'printCustomText', 'sin papel'), ['StarUsbPrinter.printCustomText', 'CashDrawer.open'], 'Recibo no impreso · Caja abierta'],
+    ['the printer is absent', () => absent.add('StarUsbPrinter'), ['CashDrawer.open'], 'Recibo no impreso · Caja abierta'],
+    ['the printer answers without success', () => plugins.StarUsbPrinter.printCustomText.mockImplementation(() => { log.push('StarUsbPrinter.printCustomText'); return Promise.resolve({ success: false }) }), ['StarUsbPrinter.printCustomText', 'CashDrawer.open'], 'Recibo no impreso · Caja abierta'],
+    ['the drawer fails', () => fail('CashDrawer', 'open', 'atascado'), ['StarUsbPrinter.printCustomText', 'CashDrawer.open'], 'Recibo impreso · Caja no abierta'],
+    ['the drawer is absent', () => absent.add('CashDrawer'), ['StarUsbPrinter.printCustomText'], 'Recibo impreso · Caja no abierta'],
+    ['the printer throws at once', () => plugins.StarUsbPrinter.printCustomText.mockImplementation(() => { throw new Error('x') }), ['CashDrawer.open'], 'Recibo no impreso · Caja abierta'],
+  ])('a cash sale still completes when %s', async (_case, breakIt, devices, note) => {
     await withOrder()
     breakIt()
     await cobrar('Efectivo')
     await tap('Confirmar')
     expect(log).toEqual([...devices, 'CustomerDisplay.showThankYou'])
     expect(paymentState()).toBe('completed')
+    expect(payment().find('[data-testid="sale-note"]').text()).toBe(note)
     await settle(3000)
-    expect(order.cart.value).toEqual([])
+    expect(screen.order.cart.value).toEqual([])
   })
 
   it('a printer that never answers holds the sale only until its bound', async () => {
@@ -330,13 +344,40 @@ describe('confirming a payment', () => {
     expect(paymentState()).toBe('completed')
   })
 
+  it('a logo that takes past its bound is sent unconverted, and the print keeps the rest of the sale\'s bound', async () => {
+    await withOrder()
+    vi.mocked(getLogoParaImprimir).mockImplementationOnce(() => new Promise(() => undefined))
+    hold('StarUsbPrinter', 'printCustomText')
+    await cobrar('Tarjeta')
+    await tap('Confirmar')
+    await settle(LOGO_CONVERSION_BOUND_MS - 1)
+    expect(printed()).toEqual([])
+    await settle(1)
+    expect(printed()[0].logoUrl).toBe(DEFAULT_LOGO)
+    await settle(RECEIPT_PRINT_BOUND_MS - LOGO_CONVERSION_BOUND_MS - 1)
+    expect(paymentState()).toBe('printing')
+    await settle(1)
+    expect(paymentState()).toBe('completed')
+    expect(payment().find('[data-testid="sale-note"]').text()).toBe('Recibo no impreso')
+  })
+
+  it('an order whose total is not above zero is never confirmed', async () => {
+    await mountScreen()
+    screen.order.heldOrders.value = [{ id: 5, ref: 'Cero', mesa: '', items: [{ ...product(0), precio: 0, qty: 1 }], total: 0, hora: '10:00' }]
+    screen.orderDialogs.resume(5)
+    await cobrar('Efectivo')
+    await tap('Confirmar')
+    expect(log).toEqual([])
+    expect(paymentState()).toBe('buttons')
+  })
+
   it('a receipt that failed to print still uses its ticket number', async () => {
     await withOrder()
     plugins.StarUsbPrinter.printCustomText.mockRejectedValueOnce(new Error('sin papel'))
     await cobrar('Tarjeta')
     await tap('Confirmar')
     await settle(3000)
-    order.addProduct(product(2))
+    screen.addProduct(product(2))
     await cobrar('Tarjeta')
     await tap('Confirmar')
     const [first, second] = printed().map((r) => ticketNumber(r.styledText))
@@ -348,9 +389,9 @@ describe('confirming a payment', () => {
 describe('the kitchen ticket', () => {
   it('prints the kitchen request, shows it sent, sets the display and closes after 2000 ms keeping the order', async () => {
     await withOrder([0, 1], '5', 2)
-    const cart = order.cart.value
+    const cart = screen.order.cart.value
     const print = hold('StarUsbPrinter', 'printCustomText')
-    order.cocina()
+    screen.cocina()
     await settle()
     await tap('Imprimir Ticket')
     expect(kitchenState()).toBe('sending')
@@ -363,137 +404,194 @@ describe('the kitchen ticket', () => {
     expect(plugins.CustomerDisplay.showIdle).toHaveBeenCalledWith({ line1: 'EN COCINA', line2: 'PREPARANDO ORDEN' })
     await settle(2000)
     expect(kitchenState()).toBe('closed')
-    expect(order.kitchenSent.value).toBe(false)
-    expect(order.cart.value).toBe(cart)
-    expect(order.selectedTable.value).toBe('5')
-    expect(order.selectedClient.value).toBe(sampleClients[2])
+    expect(screen.kitchen.sent.value).toBe(false)
+    expect(screen.order.cart.value).toBe(cart)
+    expect(screen.order.selectedTable.value).toBe('5')
+    expect(screen.order.selectedClient.value).toBe(sampleClients[2])
     expect(plugins.CashDrawer.open).not.toHaveBeenCalled()
   })
 
   it('a ticket that fails to print still reads as sent', async () => {
     await withOrder()
     plugins.StarUsbPrinter.printCustomText.mockRejectedValue(new Error('sin papel'))
-    order.cocina()
+    screen.cocina()
     await settle()
     await tap('Imprimir Ticket')
     expect(kitchenState()).toBe('sent')
   })
 })
 
-// Each case: bring the flow to a state, do one thing, then check what the screen shows and does.
-describe('events while a flow runs', () => {
-  type Case = [string, (ctx: { print: Deferred }) => Promise<void>]
-  const toPrinting = async (method = 'Efectivo') => {
-    await cobrar(method)
-    await tap('Confirmar')
+// The confirmation's rules: each row brings a sale to a state, does one thing, and checks what was charged,
+// printed and opened, and what stays on screen as the next order. The order is lines 0 and 1 on table 9
+// with a client; `print` holds the receipt's printer answer until the row releases it.
+describe('an event during a confirmation', () => {
+  interface Ctx {
+    print: Deferred
   }
+  type Row = [event: string, state: 'choosing' | 'printing' | 'completed', run: (ctx: Ctx) => Promise<void>]
+  const names = () => screen.order.cart.value.map((l) => `${l.qty}×${l.nombre}`)
+  const receipts = () => printed().map((r) => String(r.styledText))
+  const drawerOpenings = () => plugins.CashDrawer.open.mock.calls.length
+  const idleViews = () => plugins.CustomerDisplay.showIdle.mock.calls.length
 
-  it.each<Case>([
-    ['a product added while choosing closes the dialog and keeps the method', async () => {
-      await cobrar('Cheque')
-      order.addProduct(product(3))
-      await settle()
-      expect(paymentState()).toBe('closed')
-      expect(order.paymentMethod.value).toBe('Cheque')
-      expect(log).toEqual(['CustomerDisplay.showProduct'])
-    }],
-    ['a product added while printing closes the dialog; the sale ends on its own receipt and clears everything', async ({ print }) => {
-      const charged = order.totals.value.total
-      await toPrinting()
-      order.addProduct(product(3))
-      await settle()
-      expect(paymentState()).toBe('closed')
-      print.resolve()
-      await settle()
-      expect(String(printed()[0].styledText)).not.toContain(product(3).nombre)
-      expect(plugins.CustomerDisplay.showThankYou).toHaveBeenCalledWith(expect.objectContaining({ total: charged }))
-      expect(order.saleCompleted.value).toBe(true)
-      await settle(3000)
-      expect(order.cart.value).toEqual([])
-    }],
-    ['a product added while completed closes the dialog; the timer clears the sold lines and the new one', async ({ print }) => {
-      await toPrinting()
-      print.resolve()
-      await settle()
-      order.addProduct(product(3))
-      await settle()
-      expect(paymentState()).toBe('closed')
-      expect(order.cart.value).toHaveLength(3)
-      await settle(3000)
-      expect(order.cart.value).toEqual([])
-      expect(order.selectedTable.value).toBe('')
-    }],
-    ['"Cobrar" again while printing shows the printing text, then the success view, then closes', async ({ print }) => {
-      await toPrinting()
-      await tapOutside('payment-dialog')
-      expect(paymentState()).toBe('closed')
-      await cobrar()
-      expect(paymentState()).toBe('printing')
-      await tap('Tarjeta')
-      print.resolve()
+  async function bringTo(state: Row[1], print: Deferred): Promise<void> {
+    await cobrar('Efectivo')
+    if (state === 'choosing') return
+    await tap('Confirmar')
+    if (state === 'completed') {
+      print.resolve({ success: true })
       await settle()
       expect(paymentState()).toBe('completed')
-      expect(plugins.CashDrawer.open).toHaveBeenCalledTimes(1)
-      await settle(3000)
+    }
+  }
+
+  it.each<Row>([
+    ['a product added', 'choosing', async () => {
+      order().addProduct(product(3))
+      await settle()
       expect(paymentState()).toBe('closed')
-      expect(order.cart.value).toEqual([])
+      expect(screen.checkout.method.value).toBe('Efectivo')
+      expect(log).toEqual(['CustomerDisplay.showProduct'])
     }],
-    ['"Cobrar" again while completed opens the methods; the pending timer still closes the sale', async ({ print }) => {
-      await toPrinting()
-      print.resolve()
-      await settle(1000)
+    ['a product scanned', 'printing', async ({ print }) => {
+      order().addProduct(product(3))
+      await settle()
+      // The sold lines leave at once; the new product is the next order, with no table or client.
+      expect(paymentState()).toBe('closed')
+      expect(names()).toEqual([`1×${product(3).nombre}`])
+      expect([screen.order.selectedTable.value, screen.order.selectedClient.value]).toEqual(['', null])
+      print.resolve({ success: true })
+      await settle(SALE_CLOSE_MS * 2)
+      expect(receipts()).toHaveLength(1)
+      expect(receipts()[0]).not.toContain(product(3).nombre)
+      expect(drawerOpenings()).toBe(1)
+      expect(plugins.CustomerDisplay.showThankYou).toHaveBeenCalledTimes(1)
+      expect(names()).toEqual([`1×${product(3).nombre}`])
+      expect(idleViews()).toBe(0)
+    }],
+    ['a product tapped after a tap outside', 'completed', async () => {
+      await tapOutside('payment-dialog')
+      order().addProduct(product(3))
+      await settle(SALE_CLOSE_MS)
+      expect(names()).toEqual([`1×${product(3).nombre}`])
+      expect(idleViews()).toBe(0)
+    }],
+    ['"+" on a sold line', 'completed', async () => {
+      await tapOutside('payment-dialog')
+      order().addProduct(screen.order.cart.value[0])
+      await settle(SALE_CLOSE_MS)
+      expect(names()).toEqual([`1×${product(0).nombre}`])
+    }],
+    ['"−" on a sold line', 'completed', async () => {
+      await tapOutside('payment-dialog')
+      order().removeOne(0)
+      await settle()
+      expect(names()).toEqual([])
+      expect(idleViews()).toBe(1)
+      await settle(SALE_CLOSE_MS)
+      expect(idleViews()).toBe(1)
+    }],
+    ['"Cobrar" again', 'printing', async ({ print }) => {
+      await settle(300)
       await tapOutside('payment-dialog')
       await cobrar()
-      expect(paymentState()).toBe('buttons')
-      await settle(2000)
       expect(paymentState()).toBe('closed')
-      expect(order.cart.value).toEqual([])
+      print.resolve({ success: true })
+      await settle(SALE_CLOSE_MS)
+      expect([receipts().length, drawerOpenings()]).toEqual([1, 1])
+      expect(names()).toEqual([])
+      expect(idleViews()).toBe(1)
     }],
-    ['a second confirmation prints the next ticket and its own timer is not cancelled by the first', async ({ print }) => {
-      await toPrinting()
-      print.resolve()
-      await settle(1000)
+    ['"Cobrar" → "Tarjeta" → "Confirmar" within a second', 'completed', async () => {
+      await settle(400)
+      await tapOutside('payment-dialog')
+      await cobrar()
+      expect(paymentState()).toBe('closed')
+      expect(hasButton('Tarjeta')).toBe(false)
+      await settle(SALE_CLOSE_MS)
+      expect([receipts().length, drawerOpenings()]).toEqual([1, 1])
+      expect(plugins.CustomerDisplay.showTotals).not.toHaveBeenCalled()
+    }],
+    ['a product added, then charged by card', 'completed', async () => {
+      order().addProduct(product(3))
       plugins.StarUsbPrinter.printCustomText.mockImplementation(() => Promise.resolve({ success: true }))
       await cobrar('Tarjeta')
       await tap('Confirmar')
-      expect(printed().map((r) => ticketNumber(r.styledText))).toEqual(['TKT-1001', 'TKT-1002'])
-      // The first timer fires at 3000 ms after the first sale; the second sale's own timer still runs.
-      order.addProduct(product(4))
-      await settle(2000)
-      expect(order.cart.value).toEqual([])
-      order.addProduct(product(5))
-      await settle(1000)
-      expect(order.cart.value).toEqual([])
-      expect(plugins.CustomerDisplay.showIdle).toHaveBeenCalledTimes(2)
+      await settle(SALE_CLOSE_MS)
+      const [first, second] = receipts()
+      expect(ticketNumber(first)).toBe('TKT-1001')
+      expect(ticketNumber(second)).toBe('TKT-1002')
+      expect(second).toContain(product(3).nombre)
+      expect(second).not.toContain(product(0).nombre)
+      expect(drawerOpenings()).toBe(1)
+      expect(names()).toEqual([])
     }],
-    ['a second tap on "Confirmar" while printing starts nothing', async ({ print }) => {
-      await toPrinting()
+    ['a second tap on "Confirmar"', 'printing', async ({ print }) => {
       await tap('Tarjeta')
       wrapper!.findComponent(PaymentDialog).vm.$emit('confirmar')
       await settle()
-      print.resolve()
+      print.resolve({ success: true })
       await settle()
-      expect(printed()).toHaveLength(1)
-      expect(plugins.CashDrawer.open).toHaveBeenCalledTimes(1)
+      expect([receipts().length, drawerOpenings()]).toEqual([1, 1])
     }],
-    ['"Cocina" again while sent still closes at the first send\'s 2000 ms', async ({ print }) => {
-      order.cocina()
+    ['"Limpiar"', 'printing', async ({ print }) => {
+      await tapOutside('payment-dialog')
+      order().clearOrder()
+      print.resolve({ success: true })
+      await settle(SALE_CLOSE_MS)
+      expect([receipts().length, drawerOpenings()]).toEqual([1, 1])
+      expect(names()).toEqual([])
+    }],
+    ['a held order resumed', 'completed', async () => {
+      screen.order.heldOrders.value = [{ id: 7, ref: 'Mesa 4', mesa: '4', items: [{ ...product(5), qty: 2 }], total: 0, hora: '10:00' }]
+      await tapOutside('payment-dialog')
+      screen.orderDialogs.resume(7)
+      await settle(SALE_CLOSE_MS)
+      expect(names()).toEqual([`2×${product(5).nombre}`])
+      expect(screen.order.selectedTable.value).toBe('4')
+    }],
+    ['another table chosen', 'completed', async () => {
+      await tapOutside('payment-dialog')
+      screen.orderDialogs.pickTable(12)
+      await settle(SALE_CLOSE_MS)
+      // The sold order's client leaves with it; the table chosen since is the next order's.
+      expect(names()).toEqual([])
+      expect([screen.order.selectedTable.value, screen.order.selectedClient.value]).toEqual(['12', null])
+      expect(idleViews()).toBe(1)
+    }],
+    ['a code that is no product', 'completed', async () => {
+      order().handleScan('no-such-code')
+      await settle(SALE_CLOSE_MS)
+      expect(screen.browsing.searchText.value).toBe('no-such-code')
+      expect(names()).toEqual([])
+      expect(idleViews()).toBe(1)
+    }],
+    ['"Cocina"', 'completed', async () => {
+      await tapOutside('payment-dialog')
+      order().cocina()
+      await settle()
+      expect(kitchenState()).toBe('closed')
+    }],
+    ['"Cocina" again while sent still closes at the first send\'s 2000 ms', 'choosing', async ({ print }) => {
+      await tap('Cancelar')
+      order().cocina()
       await settle()
       await tap('Imprimir Ticket')
       print.resolve()
       await settle(1500)
       await tapOutside('kitchen-dialog')
-      order.cocina()
+      order().cocina()
       await settle()
       expect(kitchenState()).toBe('buttons')
       await settle(500)
       expect(kitchenState()).toBe('closed')
     }],
-    ['a product added while the kitchen ticket prints joins the dialog list, not the ticket', async ({ print }) => {
-      order.cocina()
+    ['a product added while the kitchen ticket prints joins the dialog list, not the ticket', 'choosing', async ({ print }) => {
+      await tap('Cancelar')
+      order().cocina()
       await settle()
       await tap('Imprimir Ticket')
-      order.addProduct(product(3))
+      order().addProduct(product(3))
       await settle()
       expect(kitchenState()).toBe('sending')
       expect(kitchen().findAll('li')).toHaveLength(3)
@@ -502,9 +600,13 @@ describe('events while a flow runs', () => {
       await settle()
       expect(kitchenState()).toBe('sent')
     }],
-  ])('%s', async (_name, run) => {
+  ])('%s while %s', async (_event, state, run) => {
     await withOrder([0, 1], '9', 0)
     const print = hold('StarUsbPrinter', 'printCustomText')
+    await bringTo(state, print)
+    log = []
+    plugins.CustomerDisplay.showIdle.mockClear()
+    plugins.CustomerDisplay.showTotals.mockClear()
     await run({ print })
   })
 })
@@ -515,32 +617,31 @@ describe('a screen destroyed while a device call is pending', () => {
     const print = hold('StarUsbPrinter', 'printCustomText')
     await cobrar('Efectivo')
     await tap('Confirmar')
-    const cart = order.cart.value
+    const cart = screen.order.cart.value
     wrapper!.unmount()
     wrapper = undefined
     print.resolve()
     await settle()
     expect(log).toEqual(['StarUsbPrinter.printCustomText', 'CashDrawer.open', 'CustomerDisplay.showThankYou'])
-    expect(order.printingReceipt.value).toBe(true)
-    expect(order.saleCompleted.value).toBe(false)
+    expect(screen.checkout.sale.value?.state).toBe('printing')
     expect(vi.getTimerCount()).toBe(0)
     await settle(5000)
-    expect(order.cart.value).toBe(cart)
+    expect(screen.order.cart.value).toBe(cart)
     expect(plugins.CustomerDisplay.showIdle).not.toHaveBeenCalled()
   })
 
   it('a kitchen send finishes printing, then starts no timer and touches nothing', async () => {
     await withOrder()
     const print = hold('StarUsbPrinter', 'printCustomText')
-    order.cocina()
+    screen.cocina()
     await settle()
     await tap('Imprimir Ticket')
     wrapper!.unmount()
     wrapper = undefined
     print.resolve()
     await settle()
-    expect(order.kitchenSending.value).toBe(true)
-    expect(order.kitchenSent.value).toBe(false)
+    expect(screen.kitchen.sending.value).toBe(true)
+    expect(screen.kitchen.sent.value).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -552,7 +653,7 @@ describe('a screen destroyed while a device call is pending', () => {
     wrapper!.unmount()
     wrapper = undefined
     await settle(3000)
-    expect(order.cart.value).toHaveLength(2)
+    expect(screen.order.cart.value).toHaveLength(2)
     expect(plugins.CustomerDisplay.showIdle).not.toHaveBeenCalled()
   })
 })

@@ -14,8 +14,8 @@ import {
   type KeyValueStore,
 } from '../../../model'
 import { setPluginProvider } from '../../../devices'
-import { usePosOrder, type PosOrder } from '../usePosOrder'
-import { HOLD_FAILED } from '../useOrderDialogs'
+import { usePosScreen, type PosScreen } from '../usePosScreen'
+import { HOLD_FAILED } from '../usePosScreen'
 import OrderDialogs from './OrderDialogs.vue'
 import { refusingStore } from '../testDevices'
 import { stockLevel } from './orderText'
@@ -28,7 +28,7 @@ function held(id: number, mesa: string, items: CartLine[], ref = `Orden ${id}`):
 }
 
 let wrapper: VueWrapper | undefined
-let order: PosOrder
+let screen: PosScreen
 let store: KeyValueStore
 const display = { showIdle: vi.fn(), showTotals: vi.fn(), showProduct: vi.fn(), showThankYou: vi.fn() }
 
@@ -39,12 +39,12 @@ async function mountScreen(orders: HeldOrder[] = [], useStore?: KeyValueStore): 
   setStore(store)
   const Host = defineComponent({
     setup() {
-      order = usePosOrder({ deviceTimeoutMs: 50 })
-      return () => h(OrderDialogs, { order })
+      screen = usePosScreen({ deviceTimeoutMs: 50 })
+      return () => h(OrderDialogs, { port: screen.orderDialogs })
     },
   })
   wrapper = mount(Host, { attachTo: document.body })
-  await order.ready
+  await screen.ready
   Object.values(display).forEach((fn) => fn.mockClear())
 }
 
@@ -69,7 +69,11 @@ async function type(placeholder: string, value: string): Promise<void> {
   input.dispatchEvent(new Event('input'))
   await settle()
 }
+/** Time passing between two taps: past the guards against a tap repeated by accident. */
+const later = (ms = 400) => vi.setSystemTime(Date.now() + ms)
+
 async function tapBackdrop(): Promise<void> {
+  later(300)
   const backdrop = document.querySelector<HTMLElement>('.modal-backdrop')!
   backdrop.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
   backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true }))
@@ -82,11 +86,13 @@ const DESC_PLACEHOLDER = 'Ej: Servicio especial, Decoración...'
 const SEARCH_PLACEHOLDER = 'Buscar por nombre o teléfono...'
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
   setPluginProvider(((name: string) => (name === 'CustomerDisplay' ? display : undefined)) as never)
   setClock(() => Date.UTC(2024, 4, 10, 18, 45))
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
@@ -103,10 +109,10 @@ describe('hold dialog', () => {
     { table: '', typed: '   ', ref: /^ {3}$/, mesa: '' },
   ])('holds with table "$table" and reference $typed, then clears the order', async ({ table, typed, ref, mesa }) => {
     await mountScreen()
-    order.cart.value = [line(1, 2), line(23)]
-    order.selectedTable.value = table
-    order.selectedClient.value = sampleClients[2]
-    order.apartar()
+    screen.order.cart.value = [line(1, 2), line(23)]
+    screen.order.selectedTable.value = table
+    screen.order.selectedClient.value = sampleClients[2]
+    screen.apartar()
     await settle()
 
     expect(entry(REF_PLACEHOLDER).value).toBe(table ? `Mesa ${table}` : '')
@@ -119,14 +125,14 @@ describe('hold dialog', () => {
     expect(saved.ref).toMatch(ref)
     expect(saved).toMatchObject({ mesa, total: computeTotals([line(1, 2), line(23)]).total })
     expect(saved.items.map((l) => [l.id, l.qty])).toEqual([[1, 2], [23, 1]])
-    expect(order.heldOrders.value).toEqual(storedOrders())
-    expect(order.cart.value).toEqual([])
-    expect(order.selectedTable.value).toBe('')
-    expect(order.selectedClient.value).toBeNull()
-    expect(order.holdOpen.value).toBe(false)
+    expect(screen.order.heldOrders.value).toEqual(storedOrders())
+    expect(screen.order.cart.value).toEqual([])
+    expect(screen.order.selectedTable.value).toBe('')
+    expect(screen.order.selectedClient.value).toBeNull()
+    expect(screen.dialogs.holdOpen.value).toBe(false)
     expect(dialog()).toBeNull()
     expect(display.showIdle).toHaveBeenCalledTimes(1)
-    expect(order.mesasOcupadas.value).toBe(mesa ? 1 : 0)
+    expect(screen.order.mesasOcupadas.value).toBe(mesa ? 1 : 0)
   })
 
   it('keeps the order on screen and says so when the store refuses the write', async () => {
@@ -136,19 +142,19 @@ describe('hold dialog', () => {
     await mountScreen([earlier], refusing)
     refusing.refuse = true
     const cart = [line(1), line(20, 3)]
-    order.cart.value = cart
-    order.selectedTable.value = '7'
-    order.selectedClient.value = sampleClients[0]
-    order.apartar()
+    screen.order.cart.value = cart
+    screen.order.selectedTable.value = '7'
+    screen.order.selectedClient.value = sampleClients[0]
+    screen.apartar()
     await settle()
     await tap('Apartar Orden')
 
     expect(dialog()?.querySelector('[role="alert"]')?.textContent).toBe(HOLD_FAILED)
-    expect(order.holdOpen.value).toBe(true)
-    expect(order.cart.value).toBe(cart)
-    expect(order.selectedTable.value).toBe('7')
-    expect(order.selectedClient.value).toBe(sampleClients[0])
-    expect(order.heldOrders.value).toEqual([earlier])
+    expect(screen.dialogs.holdOpen.value).toBe(true)
+    expect(screen.order.cart.value).toBe(cart)
+    expect(screen.order.selectedTable.value).toBe('7')
+    expect(screen.order.selectedClient.value).toBe(sampleClients[0])
+    expect(screen.order.heldOrders.value).toEqual([earlier])
     expect(storedOrders()).toEqual([earlier])
     expect(display.showIdle).not.toHaveBeenCalled()
 
@@ -156,9 +162,9 @@ describe('hold dialog', () => {
     refusing.refuse = false
     await tap('Apartar Orden')
     expect(storedOrders().map((o) => o.ref)).toEqual(['Orden 1', 'Mesa 7'])
-    expect(order.cart.value).toEqual([])
-    order.cart.value = [line(2)]
-    order.apartar()
+    expect(screen.order.cart.value).toEqual([])
+    screen.order.cart.value = [line(2)]
+    screen.apartar()
     await settle()
     expect(dialog()?.querySelector('[role="alert"]')).toBeNull()
   })
@@ -167,9 +173,9 @@ describe('hold dialog', () => {
 describe('held-order list', () => {
   it('opens from "Apartar" on an empty cart, also with no held orders', async () => {
     await mountScreen()
-    order.apartar()
+    screen.apartar()
     await settle()
-    expect(order.holdOpen.value).toBe(false)
+    expect(screen.dialogs.holdOpen.value).toBe(false)
     expect(dialogText()).toContain('0 órdenes en espera')
     expect(dialogText()).toContain('No hay órdenes apartadas')
   })
@@ -177,7 +183,7 @@ describe('held-order list', () => {
   it('shows a markup reference as plain text', async () => {
     const markup = '<img src=x onerror=alert(1)>'
     await mountScreen([held(1, '', [line(3, 2), line(4)], markup)])
-    order.apartar()
+    screen.apartar()
     await settle()
     const row = dialog()!.querySelector('[data-testid="held-order"]')!
     expect(row.querySelector('img')).toBeNull()
@@ -186,39 +192,41 @@ describe('held-order list', () => {
     expect(row.textContent).toContain('10:30')
   })
 
-  it('"Retomar" replaces the cart, takes the table, keeps the client and shows the totals', async () => {
+  it('"Retomar" adds the lines to the cart by its merge rule, takes the table, keeps the client and shows the totals', async () => {
     const items = [line(9), line(20, 2)]
     await mountScreen([held(1, '4', [line(2)]), held(2, '8', items), held(3, '', [line(6)])])
-    order.selectedClient.value = sampleClients[1]
-    order.apartar()
-    order.handleScan(product(1).barcode) // scanned while the list is open: dropped by the resume
+    screen.order.selectedClient.value = sampleClients[1]
+    screen.apartar()
+    screen.handleScan(product(20).barcode) // scanned while the list is open: kept, and merged with the resumed line
+    screen.handleScan(product(1).barcode)
     await settle()
     const rows = dialog()!.querySelectorAll('[data-testid="held-order"]')
     expect(rows).toHaveLength(3)
     rows[1].querySelector<HTMLButtonElement>('button.retomar')!.click()
     await settle()
 
-    expect(order.cart.value).toEqual(items)
-    expect(order.cart.value[0]).not.toBe(items[0])
-    expect(order.selectedTable.value).toBe('8')
-    expect(order.selectedClient.value).toBe(sampleClients[1])
-    expect(order.heldListOpen.value).toBe(false)
+    expect(screen.order.cart.value).toEqual([line(20, 3), line(1), line(9)])
+    expect(screen.order.cart.value[2]).not.toBe(items[0])
+    expect(screen.order.selectedTable.value).toBe('8')
+    expect(screen.order.selectedClient.value).toBe(sampleClients[1])
+    expect(screen.dialogs.heldListOpen.value).toBe(false)
     expect(storedOrders().map((o) => o.id)).toEqual([1, 3])
-    const t = computeTotals(items)
+    const t = computeTotals(screen.order.cart.value)
     expect(display.showTotals).toHaveBeenCalledWith({ subtotal: t.subtotal, discount: 0, tax: t.itbis, total: t.total })
   })
 
   it('"Eliminar" removes at once and the list stays open down to the empty text', async () => {
     await mountScreen([held(1, '4', [line(2)]), held(2, '8', [line(3)])])
-    order.apartar()
+    screen.apartar()
     await settle()
     expect(dialogText()).toContain('2 órdenes en espera')
     await tap('Eliminar')
     expect(storedOrders().map((o) => o.id)).toEqual([2])
     expect(dialogText()).toContain('1 órdenes en espera')
     expect(dialogText()).toContain('Orden 2')
+    later()
     await tap('Eliminar')
-    expect(order.heldListOpen.value).toBe(true)
+    expect(screen.dialogs.heldListOpen.value).toBe(true)
     expect(dialogText()).toContain('No hay órdenes apartadas')
     expect(storedOrders()).toEqual([])
   })
@@ -226,7 +234,7 @@ describe('held-order list', () => {
 
 describe('free-sale dialog', () => {
   async function openFreeSale(): Promise<void> {
-    order.openFreeSale()
+    screen.openFreeSale()
     await settle()
   }
   const addButton = () => button('Agregar al Carrito')!
@@ -246,7 +254,7 @@ describe('free-sale dialog', () => {
     expect(addButton().disabled).toBe(!enabled)
     addButton().click()
     await settle()
-    expect(order.cart.value).toHaveLength(enabled ? 1 : 0)
+    expect(screen.order.cart.value).toHaveLength(enabled ? 1 : 0)
   })
 
   it('steps the quantity from 1 upwards and previews the amount', async () => {
@@ -264,14 +272,14 @@ describe('free-sale dialog', () => {
     await type('0.00', '150')
     expect(total()).toBe('RD$ 300.00')
     await type('0.00', '')
-    expect(order.freeSale.value.precio).toBe('')
+    expect(screen.dialogs.freeSale.value.precio).toBe('')
     expect(total()).toBe('RD$ 0.00')
     expect(addButton().disabled).toBe(true)
   })
 
   it('keeps the entry when closed without adding, and resets it after adding', async () => {
     await mountScreen()
-    order.cart.value = [line(1)]
+    screen.order.cart.value = [line(1)]
     await openFreeSale()
     await type(DESC_PLACEHOLDER, 'Servicio especial')
     await type('0.00', '150')
@@ -282,14 +290,14 @@ describe('free-sale dialog', () => {
     expect(entry(DESC_PLACEHOLDER).value).toBe('Servicio especial')
     expect(entry('0.00').value).toBe('150')
     await tapBackdrop()
-    expect(order.cart.value).toHaveLength(1)
+    expect(screen.order.cart.value).toHaveLength(1)
     await openFreeSale()
 
     await tap('Agregar al Carrito')
-    expect(order.freeSaleOpen.value).toBe(false)
-    expect(order.cart.value[1]).toMatchObject({ nombre: 'Servicio especial', precio: 150, qty: 2, cat: 'Venta Libre' })
-    expect(String(order.cart.value[1].id)).toMatch(/^VL_\d+$/)
-    expect(order.freeSale.value).toEqual({ nombre: '', precio: 0, qty: 1 })
+    expect(screen.dialogs.freeSaleOpen.value).toBe(false)
+    expect(screen.order.cart.value[1]).toMatchObject({ nombre: 'Servicio especial', precio: 150, qty: 2, cat: 'Venta Libre' })
+    expect(String(screen.order.cart.value[1].id)).toMatch(/^VL_\d+$/)
+    expect(screen.dialogs.freeSale.value).toEqual({ nombre: '', precio: 0, qty: 1 })
     expect(display.showProduct).not.toHaveBeenCalled()
   })
 })
@@ -304,8 +312,8 @@ describe('table map', () => {
       held(2, '5', [line(1), line(2), line(3)]),
       held(3, '8', [line(4)]),
     ])
-    order.selectedTable.value = '8'
-    order.quickAction('Mesas')
+    screen.order.selectedTable.value = '8'
+    screen.quickAction('Mesas')
     await settle()
     expect(tiles().map((t) => t.querySelector('.number')!.textContent)).toEqual(
       Array.from({ length: 20 }, (_, i) => String(i + 1)),
@@ -322,24 +330,24 @@ describe('table map', () => {
   it('a tap selects the table or clears it, closes the map and never resumes an order', async () => {
     await mountScreen([held(1, '9', [line(4)])])
     const pick = async (n: number) => {
-      order.quickAction('Mesas')
+      screen.quickAction('Mesas')
       await settle()
       tile(n).click()
       await settle()
-      expect(order.tableMapOpen.value).toBe(false)
+      expect(screen.dialogs.tableMapOpen.value).toBe(false)
     }
     await pick(7)
-    expect(order.selectedTable.value).toBe('7')
+    expect(screen.order.selectedTable.value).toBe('7')
     await pick(7)
-    expect(order.selectedTable.value).toBe('')
-    order.quickAction('Mesas')
+    expect(screen.order.selectedTable.value).toBe('')
+    screen.quickAction('Mesas')
     await settle()
     expect(dialogText()).not.toContain('seleccionada para la orden actual')
     await tapBackdrop()
     await pick(9)
-    expect(order.selectedTable.value).toBe('9')
-    expect(order.cart.value).toEqual([])
-    expect(order.heldOrders.value).toHaveLength(1)
+    expect(screen.order.selectedTable.value).toBe('9')
+    expect(screen.order.cart.value).toEqual([])
+    expect(screen.order.heldOrders.value).toHaveLength(1)
   })
 })
 
@@ -354,10 +362,10 @@ describe('clients dialog', () => {
     { search: 'zzz', expected: [] },
   ])('search "$search" lists $expected after "Cliente General"', async ({ search, expected }) => {
     await mountScreen()
-    order.quickAction('Clientes')
+    screen.quickAction('Clientes')
     await settle()
     await type(SEARCH_PLACEHOLDER, search)
-    expect(order.clientSearch.value).toBe(search)
+    expect(screen.dialogs.clientSearch.value).toBe(search)
     expect(dialog()!.querySelector('li')!.textContent).toContain('Cliente General')
     expect(names()).toEqual(expected)
   })
@@ -365,7 +373,7 @@ describe('clients dialog', () => {
   it('picks a client with a check mark, keeps the search, and "Cliente General" clears it', async () => {
     await mountScreen()
     const open = async () => {
-      order.quickAction('Clientes')
+      screen.quickAction('Clientes')
       await settle()
     }
     await open()
@@ -374,8 +382,8 @@ describe('clients dialog', () => {
     await type(SEARCH_PLACEHOLDER, 'rosa')
     dialog()!.querySelector<HTMLButtonElement>('[data-testid="client-row"]')!.click()
     await settle()
-    expect(order.selectedClient.value).toEqual(sampleClients[4])
-    expect(order.clientsOpen.value).toBe(false)
+    expect(screen.order.selectedClient.value).toEqual(sampleClients[4])
+    expect(screen.dialogs.clientsOpen.value).toBe(false)
 
     await open()
     expect(entry(SEARCH_PLACEHOLDER).value).toBe('rosa')
@@ -387,8 +395,8 @@ describe('clients dialog', () => {
     expect(general().textContent).not.toContain('✓')
     ;(general() as HTMLButtonElement).click()
     await settle()
-    expect(order.selectedClient.value).toBeNull()
-    expect(order.clientsOpen.value).toBe(false)
+    expect(screen.order.selectedClient.value).toBeNull()
+    expect(screen.dialogs.clientsOpen.value).toBe(false)
   })
 })
 
@@ -406,8 +414,8 @@ describe('inventory dialog', () => {
 
   it('lists the whole catalogue in order with level badges and plain prices', async () => {
     await mountScreen()
-    order.searchText.value = 'pasta'
-    order.quickAction('Inventario')
+    screen.browsing.searchText.value = 'pasta'
+    screen.quickAction('Inventario')
     await settle()
     const rows = [...dialog()!.querySelectorAll('[data-testid="inventory-row"]')]
     expect(rows).toHaveLength(26)
@@ -429,27 +437,27 @@ describe('inventory dialog', () => {
 
 describe('closing', () => {
   it.each([
-    ['hold', (o: PosOrder): void => o.apartar(), 'holdOpen'],
-    ['held list', (o: PosOrder): void => void (o.heldListOpen.value = true), 'heldListOpen'],
-    ['free sale', (o: PosOrder): void => o.openFreeSale(), 'freeSaleOpen'],
-    ['table map', (o: PosOrder): void => o.quickAction('Mesas'), 'tableMapOpen'],
-    ['clients', (o: PosOrder): void => o.quickAction('Clientes'), 'clientsOpen'],
-    ['inventory', (o: PosOrder): void => o.quickAction('Inventario'), 'inventoryOpen'],
+    ['hold', (o: PosScreen): void => o.apartar(), 'holdOpen'],
+    ['held list', (o: PosScreen): void => o.dialogs.open('heldList'), 'heldListOpen'],
+    ['free sale', (o: PosScreen): void => o.openFreeSale(), 'freeSaleOpen'],
+    ['table map', (o: PosScreen): void => o.quickAction('Mesas'), 'tableMapOpen'],
+    ['clients', (o: PosScreen): void => o.quickAction('Clientes'), 'clientsOpen'],
+    ['inventory', (o: PosScreen): void => o.quickAction('Inventario'), 'inventoryOpen'],
   ] as const)('a tap outside the %s dialog closes it and changes nothing else', async (_name, openIt, flag) => {
     await mountScreen([held(1, '3', [line(2)])])
     const cart = [line(1)]
-    order.cart.value = cart
-    order.selectedTable.value = '6'
-    order.selectedClient.value = sampleClients[3]
-    openIt(order)
+    screen.order.cart.value = cart
+    screen.order.selectedTable.value = '6'
+    screen.order.selectedClient.value = sampleClients[3]
+    openIt(screen)
     await settle()
-    expect(order[flag].value).toBe(true)
+    expect(screen.dialogs[flag].value).toBe(true)
     await tapBackdrop()
-    expect(order[flag].value).toBe(false)
+    expect(screen.dialogs[flag].value).toBe(false)
     expect(dialog()).toBeNull()
-    expect(order.cart.value).toBe(cart)
-    expect(order.selectedTable.value).toBe('6')
-    expect(order.selectedClient.value).toBe(sampleClients[3])
+    expect(screen.order.cart.value).toBe(cart)
+    expect(screen.order.selectedTable.value).toBe('6')
+    expect(screen.order.selectedClient.value).toBe(sampleClients[3])
     expect(storedOrders().map((o) => o.id)).toEqual([1])
   })
 
@@ -458,10 +466,10 @@ describe('closing', () => {
     async (title) => {
       await mountScreen()
       const open: Record<string, () => void> = {
-        'Órdenes Apartadas': () => order.apartar(),
-        'Mapa de Mesas': () => order.quickAction('Mesas'),
-        Clientes: () => order.quickAction('Clientes'),
-        Inventario: () => order.quickAction('Inventario'),
+        'Órdenes Apartadas': () => screen.apartar(),
+        'Mapa de Mesas': () => screen.quickAction('Mesas'),
+        Clientes: () => screen.quickAction('Clientes'),
+        Inventario: () => screen.quickAction('Inventario'),
       }
       open[title]()
       await settle()

@@ -1,8 +1,21 @@
 import { formatMoney, type CartLine } from '../../../model'
 
+// A damaged held order keeps its lines as stored: any JSON value may stand where a field should be.
+function shown(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (value == null) return ''
+  try {
+    return typeof value === 'object' ? JSON.stringify(value) : String(value)
+  } catch {
+    return '?'
+  }
+}
+
 /** "2× Alitas BBQ · 1× Refresco": the lines of an order as the hold dialog and the held list show them. */
 export function itemsLine(lines: readonly CartLine[]): string {
-  return lines.map((l) => `${l.qty}× ${l.nombre}`).join(' · ')
+  return lines
+    .map((l) => (l !== null && typeof l === 'object' ? `${shown(l.qty)}× ${shown(l.nombre)}` : shown(l)))
+    .join(' · ')
 }
 
 export type StockLevel = 'ok' | 'bajo' | 'critico'

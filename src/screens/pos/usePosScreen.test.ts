@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { handleBarcodeScanned, setPluginProvider } from '../../devices'
 import { FACTURA_DEFAULTS, productCatalogue, setStore, type Client } from '../../model'
-import { idleNameLine, usePosOrder } from './usePosOrder'
+import { usePosScreen } from './usePosScreen'
+import { idleNameLine } from './customerDisplay'
 import { deferred, fakeDevices, heldOrder, settle, useStore, type FakeDevices } from './testDevices'
 
 const product = (id: number) => productCatalogue[id - 1]
@@ -10,8 +11,8 @@ const client: Client = { id: 3, nombre: 'Ana Pérez', tel: '(829) 555-0303', vis
 
 function createOrder() {
   const scope = effectScope()
-  const order = scope.run(() => usePosOrder())!
-  return { order, destroy: () => scope.stop() }
+  const screen = scope.run(() => usePosScreen())!
+  return { screen, destroy: () => scope.stop() }
 }
 
 let devices: FakeDevices
@@ -34,16 +35,16 @@ describe('creation', () => {
       devices.log.push('StarUsbPrinter.requestUsbPermission')
       return permission.promise
     })
-    const { order } = createOrder()
+    const { screen } = createOrder()
     await settle()
     expect(devices.log).toEqual(['StarUsbPrinter.requestUsbPermission'])
 
     // The screen is usable meanwhile.
-    order.addProduct(product(1))
-    expect(order.cart.value).toHaveLength(1)
+    screen.addProduct(product(1))
+    expect(screen.order.cart.value).toHaveLength(1)
 
     permission.resolve({ hasPermission: true })
-    await order.ready
+    await screen.ready
     expect(devices.log).toEqual([
       'StarUsbPrinter.requestUsbPermission',
       'CustomerDisplay.showProduct',
@@ -62,8 +63,8 @@ describe('creation', () => {
     ['serial scanner is absent', (d: FakeDevices) => d.absent('EloScanner')],
   ])('when a step %s the later steps still run', async (_case, breakIt) => {
     breakIt(devices)
-    const { order } = createOrder()
-    await order.ready
+    const { screen } = createOrder()
+    await screen.ready
     expect(devices.plugins.CustomerDisplay!.showIdle).toHaveBeenCalledTimes(1)
     if (devices.plugins.EloScanner) expect(devices.plugins.EloScanner.startSerialScanner).toHaveBeenCalledTimes(1)
   })
@@ -81,12 +82,12 @@ describe('creation', () => {
 
   it('reads the held orders from the store; an unreadable value gives none', () => {
     useStore({ held: [heldOrder(1, '5'), heldOrder(2, '5'), heldOrder(3, '')] })
-    const { order } = createOrder()
-    expect(order.heldOrders.value.map((o) => o.id)).toEqual([1, 2, 3])
-    expect(order.mesasOcupadas.value).toBe(1)
+    const { screen } = createOrder()
+    expect(screen.order.heldOrders.value.map((o) => o.id)).toEqual([1, 2, 3])
+    expect(screen.order.mesasOcupadas.value).toBe(1)
 
     useStore({ held: '{not json' })
-    expect(createOrder().order.heldOrders.value).toEqual([])
+    expect(createOrder().screen.order.heldOrders.value).toEqual([])
   })
 })
 
@@ -104,10 +105,10 @@ describe('idle view name', () => {
   })
 
   it('is read from the configuration each time it is shown', async () => {
-    const { order } = createOrder()
-    await order.ready
+    const { screen } = createOrder()
+    await screen.ready
     useStore({ empresa: 'Nuevo nombre del negocio' })
-    order.clearOrder()
+    screen.clearOrder()
     await settle()
     expect(devices.argsOf('CustomerDisplay', 'showIdle').at(-1)).toEqual({ line1: 'BIENVENIDO', line2: 'NUEVO NOMBRE DEL' })
   })
@@ -115,14 +116,14 @@ describe('idle view name', () => {
 
 describe('adding and removing', () => {
   it('sends each add to the customer display with the line quantity and the new cart total; "−" sends nothing', async () => {
-    const { order } = createOrder()
-    await order.ready
-    order.addProduct(product(20))
-    order.addProduct(product(1))
-    order.addProduct(product(1))
-    order.addProduct(order.cart.value[1])
-    order.removeOne(1)
-    order.removeOne(0)
+    const { screen } = createOrder()
+    await screen.ready
+    screen.addProduct(product(20))
+    screen.addProduct(product(1))
+    screen.addProduct(product(1))
+    screen.addProduct(screen.order.cart.value[1])
+    screen.removeOne(1)
+    screen.removeOne(0)
     await settle()
     const [agua, alitas] = [75, 385]
     expect(devices.argsOf('CustomerDisplay', 'showProduct')).toEqual([
@@ -131,75 +132,73 @@ describe('adding and removing', () => {
       { name: 'Alitas BBQ (12 pzas)', price: alitas, quantity: 2, subtotal: alitas * 2, total: expect.closeTo((agua + 2 * alitas) * 1.18, 9) },
       { name: 'Alitas BBQ (12 pzas)', price: alitas, quantity: 3, subtotal: alitas * 3, total: expect.closeTo((agua + 3 * alitas) * 1.18, 9) },
     ])
-    expect(order.cart.value.map((l) => [l.id, l.qty])).toEqual([[1, 2]])
+    expect(screen.order.cart.value.map((l) => [l.id, l.qty])).toEqual([[1, 2]])
   })
 
   it('keeps unchanged lines as the same objects, so their rows need no update', () => {
-    const { order } = createOrder()
-    order.addProduct(product(1))
-    order.addProduct(product(2))
-    const [first] = order.cart.value
-    order.addProduct(product(2))
-    expect(order.cart.value[0]).toBe(first)
+    const { screen } = createOrder()
+    screen.addProduct(product(1))
+    screen.addProduct(product(2))
+    const [first] = screen.order.cart.value
+    screen.addProduct(product(2))
+    expect(screen.order.cart.value[0]).toBe(first)
   })
 
-  it('an add closes the payment dialog and clears its completed flag, and leaves the other dialogs', () => {
-    const { order } = createOrder()
-    order.paymentOpen.value = true
-    order.saleCompleted.value = true
-    order.kitchenOpen.value = true
-    order.printingReceipt.value = true
-    order.addProduct(product(3))
-    expect([order.paymentOpen.value, order.saleCompleted.value]).toEqual([false, false])
-    expect([order.kitchenOpen.value, order.printingReceipt.value]).toEqual([true, true])
+  it('an add closes the payment dialog and leaves the other dialogs', () => {
+    const { screen } = createOrder()
+    screen.addProduct(product(1))
+    screen.cobrar()
+    screen.cocina()
+    screen.addProduct(product(3))
+    expect([screen.checkout.open.value, screen.kitchen.open.value]).toEqual([false, true])
   })
 
   it.each([-1, 5, 0.5, Number.NaN])('ignores a removal at position %s that holds no line', (position) => {
-    const { order } = createOrder()
-    order.addProduct(product(1))
-    order.removeOne(position)
-    expect(order.cart.value.map((l) => l.qty)).toEqual([1])
+    const { screen } = createOrder()
+    screen.addProduct(product(1))
+    screen.removeOne(position)
+    expect(screen.order.cart.value.map((l) => l.qty)).toEqual([1])
   })
 
   it('"Limpiar" empties the cart, drops table and client, keeps held orders and shows the idle view', async () => {
     useStore({ held: [heldOrder(1, '4')] })
     devices = fakeDevices()
-    const { order } = createOrder()
-    await order.ready
-    order.addProduct(product(1))
-    order.selectedTable.value = '4'
-    order.selectedClient.value = client
-    order.clearOrder()
+    const { screen } = createOrder()
+    await screen.ready
+    screen.addProduct(product(1))
+    screen.order.selectedTable.value = '4'
+    screen.order.selectedClient.value = client
+    screen.clearOrder()
     await settle()
-    expect(order.cart.value).toEqual([])
-    expect([order.selectedTable.value, order.selectedClient.value]).toEqual(['', null])
-    expect(order.heldOrders.value).toHaveLength(1)
+    expect(screen.order.cart.value).toEqual([])
+    expect([screen.order.selectedTable.value, screen.order.selectedClient.value]).toEqual(['', null])
+    expect(screen.order.heldOrders.value).toHaveLength(1)
     expect(devices.plugins.CustomerDisplay!.showIdle).toHaveBeenCalledTimes(2)
   })
 })
 
 describe('scanned codes', () => {
   it('a found code adds the product whatever the category and dialogs; the payment dialog closes', () => {
-    const { order } = createOrder()
-    order.category.value = 'Bebidas'
-    order.paymentOpen.value = true
-    order.holdOpen.value = true
+    const { screen } = createOrder()
+    screen.browsing.category.value = 'Bebidas'
     handleBarcodeScanned('1000000000005\n')
+    screen.cobrar()
+    screen.dialogs.open('hold')
     handleBarcodeScanned(1000000000005)
-    expect(order.cart.value.map((l) => [l.nombre, l.qty])).toEqual([['Pechuga a la Plancha', 2]])
-    expect([order.paymentOpen.value, order.holdOpen.value]).toEqual([false, true])
-    expect(order.category.value).toBe('Bebidas')
+    expect(screen.order.cart.value.map((l) => [l.nombre, l.qty])).toEqual([['Pechuga a la Plancha', 2]])
+    expect([screen.checkout.open.value, screen.dialogs.holdOpen.value]).toEqual([false, true])
+    expect(screen.browsing.category.value).toBe('Bebidas')
   })
 
   it('a code not found becomes the search text, untrimmed, and searches within the category', () => {
-    const { order } = createOrder()
-    order.category.value = 'Bebidas'
+    const { screen } = createOrder()
+    screen.browsing.category.value = 'Bebidas'
     handleBarcodeScanned(' 999 ')
-    expect(order.searchText.value).toBe(' 999 ')
-    expect(order.visibleProducts.value).toEqual([])
+    expect(screen.browsing.searchText.value).toBe(' 999 ')
+    expect(screen.browsing.visibleProducts.value).toEqual([])
     handleBarcodeScanned('10000000000')
-    expect(order.visibleProducts.value.map((p) => p.id)).toEqual([20, 21, 22, 23])
-    expect(order.cart.value).toEqual([])
+    expect(screen.browsing.visibleProducts.value.map((p) => p.id)).toEqual([20, 21, 22, 23])
+    expect(screen.order.cart.value).toEqual([])
   })
 
   it.each([
@@ -209,9 +208,9 @@ describe('scanned codes', () => {
     [Object.create(null), '[object Object]'],
     [Symbol('x'), 'Symbol(x)'],
   ])('an odd code %s does not crash and shows as %j', (code, text) => {
-    const { order } = createOrder()
+    const { screen } = createOrder()
     expect(() => handleBarcodeScanned(code)).not.toThrow()
-    expect(order.searchText.value).toBe(text)
+    expect(screen.browsing.searchText.value).toBe(text)
   })
 })
 
@@ -221,83 +220,91 @@ describe('event table', () => {
     ['Mesas', 'tableMapOpen'],
     ['Inventario', 'inventoryOpen'],
   ] as const)('"%s" opens %s and nothing else', (label, flag) => {
-    const { order } = createOrder()
-    order.quickAction(label)
-    const flags = ['clientsOpen', 'tableMapOpen', 'inventoryOpen', 'paymentOpen', 'kitchenOpen', 'holdOpen', 'heldListOpen', 'freeSaleOpen'] as const
-    expect(flags.filter((f) => order[f].value)).toEqual([flag])
+    const { screen } = createOrder()
+    screen.quickAction(label)
+    const { dialogs, checkout, kitchen } = screen
+    const flags = {
+      clientsOpen: dialogs.clientsOpen,
+      tableMapOpen: dialogs.tableMapOpen,
+      inventoryOpen: dialogs.inventoryOpen,
+      paymentOpen: checkout.open,
+      kitchenOpen: kitchen.open,
+      holdOpen: dialogs.holdOpen,
+      heldListOpen: dialogs.heldListOpen,
+      freeSaleOpen: dialogs.freeSaleOpen,
+    }
+    expect(Object.entries(flags).filter(([, f]) => f.value).map(([name]) => name)).toEqual([flag])
   })
 
   it('"Categorías" resets category and search but not the view mode', () => {
-    const { order } = createOrder()
-    order.category.value = 'Carnes'
-    order.searchText.value = 'bbq'
-    order.vista.value = 'lista'
-    order.quickAction('Categorías')
-    expect([order.category.value, order.searchText.value, order.vista.value]).toEqual(['Todas', '', 'lista'])
-    expect(order.visibleProducts.value).toHaveLength(26)
+    const { screen } = createOrder()
+    screen.browsing.category.value = 'Carnes'
+    screen.browsing.searchText.value = 'bbq'
+    screen.browsing.vista.value = 'lista'
+    screen.quickAction('Categorías')
+    expect([screen.browsing.category.value, screen.browsing.searchText.value, screen.browsing.vista.value]).toEqual(['Todas', '', 'lista'])
+    expect(screen.browsing.visibleProducts.value).toHaveLength(26)
   })
 
   it('with an empty cart "Cobrar" and "Cocina" open nothing and send nothing; "Apartar" opens the held list', async () => {
-    const { order } = createOrder()
-    await order.ready
+    const { screen } = createOrder()
+    await screen.ready
     devices.log.length = 0
-    order.cobrar()
-    order.cocina()
-    order.apartar()
+    screen.cobrar()
+    screen.cocina()
+    screen.apartar()
     await settle()
-    expect([order.paymentOpen.value, order.kitchenOpen.value, order.holdOpen.value, order.heldListOpen.value]).toEqual([false, false, false, true])
+    expect([screen.checkout.open.value, screen.kitchen.open.value, screen.dialogs.holdOpen.value, screen.dialogs.heldListOpen.value]).toEqual([false, false, false, true])
     expect(devices.log).toEqual([])
   })
 
   it('"Cobrar" with lines opens the payment dialog afresh and shows the totals', async () => {
-    const { order } = createOrder()
-    order.addProduct(product(23))
-    order.paymentMethod.value = 'Tarjeta'
-    order.saleCompleted.value = true
-    order.printingReceipt.value = true
-    order.cobrar()
+    const { screen } = createOrder()
+    screen.addProduct(product(23))
+    screen.cobrar()
+    screen.checkout.choose('Tarjeta')
+    screen.checkout.close()
+    screen.cobrar()
     await settle()
-    expect([order.paymentOpen.value, order.paymentMethod.value, order.saleCompleted.value, order.printingReceipt.value]).toEqual([true, '', false, true])
-    expect(devices.argsOf('CustomerDisplay', 'showTotals')).toEqual([{ subtotal: 95, discount: 0, tax: 95 * 0.18, total: 95 + 95 * 0.18 }])
+    expect([screen.checkout.open.value, screen.checkout.method.value, screen.checkout.view.value]).toEqual([true, '', 'buttons'])
+    expect(devices.argsOf('CustomerDisplay', 'showTotals')).toEqual(Array(2).fill({ subtotal: 95, discount: 0, tax: 95 * 0.18, total: 95 + 95 * 0.18 }))
   })
 
-  it('"Cocina" with lines clears the sent flag and opens the kitchen dialog', () => {
-    const { order } = createOrder()
-    order.addProduct(product(1))
-    order.kitchenSent.value = true
-    order.kitchenSending.value = true
-    order.cocina()
-    expect([order.kitchenOpen.value, order.kitchenSent.value, order.kitchenSending.value]).toEqual([true, false, true])
+  it('"Cocina" with lines opens the kitchen dialog with its buttons', () => {
+    const { screen } = createOrder()
+    screen.addProduct(product(1))
+    screen.cocina()
+    expect([screen.kitchen.open.value, screen.kitchen.sent.value, screen.kitchen.sending.value]).toEqual([true, false, false])
   })
 
   it.each([
     ['5', 'Mesa 5'],
     ['', ''],
   ])('"Apartar" with lines and table %j sets the reference to %j, replacing what was typed', (mesa, ref) => {
-    const { order } = createOrder()
-    order.addProduct(product(1))
-    order.selectedTable.value = mesa
-    order.holdRef.value = 'typed before'
-    order.apartar()
-    expect([order.holdOpen.value, order.holdRef.value, order.heldListOpen.value]).toEqual([true, ref, false])
+    const { screen } = createOrder()
+    screen.addProduct(product(1))
+    screen.order.selectedTable.value = mesa
+    screen.dialogs.holdRef.value = 'typed before'
+    screen.apartar()
+    expect([screen.dialogs.holdOpen.value, screen.dialogs.holdRef.value, screen.dialogs.heldListOpen.value]).toEqual([true, ref, false])
   })
 
   it('"Venta Libre" opens the free-sale dialog and keeps its entry', () => {
-    const { order } = createOrder()
-    expect(order.freeSale.value).toEqual({ nombre: '', precio: 0, qty: 1 })
-    order.freeSale.value.nombre = 'Servicio'
-    order.openFreeSale()
-    expect(order.freeSaleOpen.value).toBe(true)
-    expect(order.freeSale.value.nombre).toBe('Servicio')
+    const { screen } = createOrder()
+    expect(screen.dialogs.freeSale.value).toEqual({ nombre: '', precio: 0, qty: 1 })
+    screen.dialogs.freeSale.value.nombre = 'Servicio'
+    screen.openFreeSale()
+    expect(screen.dialogs.freeSaleOpen.value).toBe(true)
+    expect(screen.dialogs.freeSale.value.nombre).toBe('Servicio')
   })
 
   it('starting the scanners on focus waits for one then the other and asks for no permission', async () => {
-    const { order } = createOrder()
-    await order.ready
+    const { screen } = createOrder()
+    await screen.ready
     devices.log.length = 0
     const native = deferred()
     devices.plugins.NativeBarcodeScanner!.start.mockReturnValueOnce(native.promise)
-    const started = order.startScanners()
+    const started = screen.startScanners()
     await settle()
     expect(devices.plugins.EloScanner!.startSerialScanner).toHaveBeenCalledTimes(1)
     native.reject(new Error('no scanner'))
@@ -309,31 +316,31 @@ describe('event table', () => {
 
 describe('destroyed screen', () => {
   it('removes its barcode listener', () => {
-    const { order, destroy } = createOrder()
+    const { screen, destroy } = createOrder()
     destroy()
     handleBarcodeScanned('1000000000001')
     handleBarcodeScanned('unknown')
-    expect(order.cart.value).toEqual([])
-    expect(order.searchText.value).toBe('')
+    expect(screen.order.cart.value).toEqual([])
+    expect(screen.browsing.searchText.value).toBe('')
   })
 
   it('drops a device result that arrives after it is gone: no later step, no idle view', async () => {
     const permission = deferred()
     devices.plugins.StarUsbPrinter!.requestUsbPermission.mockReturnValue(permission.promise)
-    const { order, destroy } = createOrder()
+    const { screen, destroy } = createOrder()
     await settle()
     destroy()
     permission.resolve({})
-    await order.ready
+    await screen.ready
     expect(devices.plugins.NativeBarcodeScanner!.start).not.toHaveBeenCalled()
     expect(devices.plugins.CustomerDisplay!.showIdle).not.toHaveBeenCalled()
   })
 
   it('cancels the timers started on its scope', async () => {
     vi.useFakeTimers()
-    const { order, destroy } = createOrder()
+    const { screen, destroy } = createOrder()
     const fired = vi.fn()
-    order.scope.after(3000, fired)
+    screen.scope.after(3000, fired)
     destroy()
     await vi.advanceTimersByTimeAsync(5000)
     expect(fired).not.toHaveBeenCalled()

@@ -1,0 +1,197 @@
+// "Cobrar", start to end: the payment dialog, the confirmation that takes its own copy of the order at
+// "Confirmar", its device steps, and the close that takes exactly the sold order off the screen.
+import { computed, ref, shallowReactive, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computeTotals, type Totals } from '../../model'
+import { buildReceipt, printRequest } from '../../tickets'
+import { callDevice, sendDevice } from '../../devices'
+import type { ScreenScope } from '../ui/useScreenScope'
+import { logoForPrint } from '../ui/printLogo'
+import { refreshTaxRate, taxFraction } from '../taxRate'
+import { showIdle, showTotals } from './customerDisplay'
+import type { Order, SoldOrder } from './useOrder'
+
+export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Cheque'] as const
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number]
+
+export const CASH: PaymentMethod = 'Efectivo'
+export const THANK_YOU_MESSAGE = '¡GRACIAS!'
+export const SALE_CLOSE_MS = 3000
+/** A printer or drawer that never answers must not hold the sale open; the logo's conversion counts in it. */
+export const RECEIPT_PRINT_BOUND_MS = 15_000
+export const DRAWER_OPEN_BOUND_MS = 5_000
+
+export type SaleState = 'printing' | 'completed' | 'closed'
+
+/** One confirmation: its own frozen copy of the order, and what its devices answered. */
+export interface Sale extends SoldOrder {
+  readonly totals: Totals
+  readonly method: PaymentMethod
+  state: SaleState
+  /** The printer answered success. */
+  printed: boolean
+  /** The drawer answered success (cash only). */
+  drawerOpened: boolean
+}
+
+export type PaymentView = 'buttons' | 'printing' | 'completed'
+
+export interface Checkout {
+  open: Readonly<Ref<boolean>>
+  method: Readonly<Ref<string>>
+  /** The last confirmation, while the dialog may still show it. */
+  sale: Readonly<ShallowRef<Sale | null>>
+  view: ComputedRef<PaymentView>
+  /** Under "¡Venta completada!": what the printer and the drawer did. */
+  note: ComputedRef<string>
+  /** A sale is still on the screen (printing, or in its 3000 ms): the cart holds only its lines. */
+  saleOpen: ComputedRef<boolean>
+  /** "Cobrar": opens the dialog for the order, unless it has nothing left to charge. */
+  cobrar(): void
+  choose(method: string): void
+  /** "Confirmar"; resolves when the confirmation's device steps have run (also when the screen went). */
+  confirm(): Promise<void>
+  close(): void
+  /**
+   * Before anything else changes the order: a sale still on screen is closed at once (its lines leave,
+   * its timer is cancelled), so that what follows belongs to the next order. True when one was closed.
+   */
+  closeOpenSale(): boolean
+}
+
+export interface CheckoutOptions {
+  scope: ScreenScope
+  order: Order
+}
+
+function isPaymentMethod(method: string): method is PaymentMethod {
+  return (PAYMENT_METHODS as readonly string[]).includes(method)
+}
+
+function composeReceipt(sale: Sale): string | undefined {
+  try {
+    return buildReceipt(sale.lines, sale.totals, sale.method, sale.mesa, sale.client)
+  } catch {
+    return undefined
+  }
+}
+
+const answeredSuccess = (outcome: Awaited<ReturnType<typeof callDevice>>): boolean =>
+  outcome.status === 'ok' && (outcome.result as { success?: unknown } | undefined)?.success === true
+
+export function successNote(sale: Pick<Sale, 'printed' | 'drawerOpened' | 'method'>): string {
+  const parts = [sale.printed ? 'Recibo impreso' : 'Recibo no impreso']
+  if (sale.method === CASH) parts.push(sale.drawerOpened ? 'Caja abierta' : 'Caja no abierta')
+  return parts.join(' · ')
+}
+
+export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
+  const open = ref(false)
+  const method = ref('')
+  const sale = shallowRef<Sale | null>(null)
+  let saleCount = 0
+
+  const view = computed<PaymentView>(() => {
+    const state = sale.value?.state
+    return state === 'printing' ? 'printing' : state === 'completed' ? 'completed' : 'buttons'
+  })
+  const note = computed(() => (sale.value ? successNote(sale.value) : ''))
+  const saleOpen = computed(() => sale.value !== null && sale.value.state !== 'closed')
+
+  function cobrar(): void {
+    // The cart holds only the sold lines until the sale closes: nothing new to charge.
+    if (saleOpen.value || order.cart.value.length === 0) return
+    open.value = true
+    method.value = ''
+    showTotals(order.totals.value)
+  }
+
+  function choose(next: string): void {
+    if (isPaymentMethod(next)) method.value = next
+  }
+
+  function close(): void {
+    open.value = false
+  }
+
+  /** Takes the sale off the screen. After the timer the idle view shows when nothing else is in the cart. */
+  function closeSale(done: Sale, key: string, idle: boolean): void {
+    if (done.state === 'closed') return
+    done.state = 'closed'
+    scope.cancel(key)
+    if (sale.value === done) open.value = false
+    order.takeSold(done)
+    if (idle && order.cart.value.length === 0) showIdle()
+  }
+
+  let closeOpen: (() => void) | null = null
+
+  function closeOpenSale(): boolean {
+    if (!saleOpen.value || !closeOpen) return false
+    closeOpen()
+    return true
+  }
+
+  /** The frozen order of a confirmation started now. */
+  function startSale(chosen: PaymentMethod): Sale | undefined {
+    // The receipt reads the stored rate itself: the screen's totals come from the same reading.
+    refreshTaxRate()
+    const lines = order.cart.value.map((l) => ({ ...l }))
+    const totals = computeTotals(lines, taxFraction.value)
+    // Nothing is ever charged at zero, below it, or beyond what a number can hold.
+    if (!(Number.isFinite(totals.total) && totals.total > 0)) return undefined
+    return shallowReactive<Sale>({
+      lines,
+      totals,
+      method: chosen,
+      mesa: order.selectedTable.value,
+      client: order.selectedClient.value,
+      state: 'printing',
+      printed: false,
+      drawerOpened: false,
+    })
+  }
+
+  /**
+   * One confirmation's pipeline, in order: compose the receipt (it takes the ticket number), print,
+   * open the drawer for cash, thank the customer, then close 3000 ms later. From the first await on
+   * the screen may be gone: the device steps still run, then nothing of the screen is touched.
+   */
+  async function runSale(current: Sale): Promise<void> {
+    const key = `sale-${++saleCount}`
+    closeOpen = () => closeSale(current, key, false)
+    const started = Date.now()
+    const receipt = composeReceipt(current)
+    // A sales journal records the sale here: after its number is taken, before anything is printed.
+
+    const logo = await logoForPrint()
+    if (receipt !== undefined) {
+      const left = Math.max(0, RECEIPT_PRINT_BOUND_MS - (Date.now() - started))
+      const printing = await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest('receipt', receipt, logo)), {
+        timeoutMs: left,
+      })
+      current.printed = answeredSuccess(printing)
+    }
+    if (current.method === CASH) {
+      const drawer = await callDevice('CashDrawer', (d) => d.open(), { timeoutMs: DRAWER_OPEN_BOUND_MS })
+      current.drawerOpened = answeredSuccess(drawer)
+    }
+    const charged = current.totals.total
+    sendDevice('CustomerDisplay', (d) => d.showThankYou({ message: THANK_YOU_MESSAGE, change: 0, total: charged }))
+
+    if (!scope.isAlive() || current.state === 'closed') return
+    current.state = 'completed'
+    scope.arm(key, SALE_CLOSE_MS, () => closeSale(current, key, true))
+  }
+
+  async function confirm(): Promise<void> {
+    const chosen = method.value
+    // One confirmation at a time; the dialog hides "Confirmar" while one runs.
+    if (!isPaymentMethod(chosen) || saleOpen.value || order.cart.value.length === 0) return
+    const current = startSale(chosen)
+    if (!current) return
+    sale.value = current
+    await runSale(current)
+  }
+
+  return { open, method, sale, view, note, saleOpen, cobrar, choose, confirm, close, closeOpenSale }
+}
