@@ -27,6 +27,36 @@ export function preloadLatinFont(): Plugin {
   }
 }
 
+const FIRST_SCRIPT = 'src/early.ts'
+
+/**
+ * Loads src/early.ts as a classic script at the top of the page's head. A module script runs only once
+ * the whole page is parsed, and the first screen may be painted and tapped before that; this one runs
+ * before the markup is parsed, so it holds every tap on it for the app. It imports nothing, so its
+ * chunk is plain code.
+ */
+export function firstScriptInHead(): Plugin {
+  return {
+    name: 'first-script-in-head',
+    apply: (userConfig, env) => env.command === 'build' && !userConfig.build?.ssr,
+    config(userConfig) {
+      const root = userConfig.root ?? process.cwd()
+      return { build: { rollupOptions: { input: { index: join(root, 'index.html'), early: join(root, FIRST_SCRIPT) } } } }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const early = Object.values(ctx.bundle ?? {}).find((out) => out.type === 'chunk' && out.isEntry && out.name === 'early')
+        if (!early || early.type !== 'chunk') throw new Error(`first script: ${FIRST_SCRIPT} is not in the bundle`)
+        if (early.imports.length > 0 || /^\s*(import|export)\b/m.test(early.code)) throw new Error(`first script: ${FIRST_SCRIPT} must stay plain code (no imports, no exports)`)
+        // After the security policy, before anything the page loads.
+        if (!html.includes('</title>')) throw new Error('first script: index.html has no title')
+        return html.replace('</title>', `</title>\n    <script src="./${early.fileName}"></script>`)
+      },
+    },
+  }
+}
+
 const APP_MODULE = /\/src\/app\.ts$/
 const SSR_ENTRY = 'src/prerender.ts'
 const SCREEN_END = 'first-screen-end'
