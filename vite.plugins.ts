@@ -65,8 +65,7 @@ const SCREEN_END = 'first-screen-end'
  * Writes the first screen into index.html at build time, so the terminal paints it from the markup and
  * the stylesheets before any of the app's code runs. The page entry loads the app after that paint. The
  * app's styles block the first paint like the entry's, or the markup would show unstyled; its code is
- * not preloaded: fetching a dozen modules alongside the page delays the first paint more than fetching
- * them after it delays the takeover.
+ * preloaded at low priority after the markup, so that it is there when that paint is done.
  */
 export function prerenderFirstScreen(): Plugin {
   let config: ResolvedConfig
@@ -94,7 +93,13 @@ export function prerenderFirstScreen(): Plugin {
         visit(app.fileName)
         // The entry's own styles are in the page already.
         for (const css of ctx.chunk?.viteMetadata?.importedCss ?? []) styles.delete(css)
-        return [...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const }))
+        // The app's code is fetched while the first screen is laid out and painted, at low priority so
+        // that the styles and the font come first; it runs only after that paint (src/main.ts).
+        const code = [...seen].filter((file) => !(ctx.chunk && ctx.chunk.imports.includes(file)))
+        return [
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const })),
+          ...code.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `./${href}` }, injectTo: 'body' as const })),
+        ]
       },
     },
     async closeBundle() {

@@ -1,14 +1,14 @@
 // Cold start of the POS screen on a slow terminal, in Chromium at 6x CPU throttling, paired run by run
 // with a blank Vue page (one button, same Vite, served the same way):
 // - tiles painted: navigation start to the frame that paints the 26 tile names;
-// - first handled tap: real touch input (CDP Input.dispatchTouchEvent) on a tile every 32 ms from the
-//   navigation's commit, to the end of the frame that paints the tap's effect (the first cart line; on
-//   the blank page its second text);
+// - first handled tap: real touch input (CDP Input.dispatchTouchEvent) on a tile as soon as the tiles
+//   are painted, again every 100 ms until one is handled; navigation start to the end of the frame that
+//   paints the tap's effect (the first cart line; on the blank page its second text);
 // - the longest main-thread task from navigation start until the start-up has settled;
 // - one traced cold start: where the main thread's time goes until the app has taken over.
 // Serves the build in POS_DIST (default dist). Writes bench/results/start.json.
 import { build } from 'vite'
-import { readFile } from 'node:fs/promises'
+import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { launchBrowser, printTable, rootDir, serveFolder, stats, throttleCpu, writeResults } from './lib.mjs'
@@ -19,8 +19,9 @@ const PAIRS = Math.ceil(16 * scale)
 const BUDGET = { paintRatio: 1.5, tapRatio: 2.5, longTaskMs: 100 }
 // Start-up work that the app leaves for idle time still counts: watched this long after the takeover.
 const SETTLE_MS = 2500
-// A fast cashier drumming on a tile; much faster and a throttled page spends its time on the input queue.
-const TAP_EVERY_MS = 32
+// From the tiles' first paint, a tap this often until one is handled: as a cashier who taps again when
+// nothing happens. (Much faster, and a throttled page spends its time on the input queue.)
+const TAP_EVERY_MS = 100
 
 const appDir = join(rootDir, process.env.POS_DIST ?? 'dist')
 const blankDir = join(rootDir, 'dist-bench-blank')
@@ -52,6 +53,13 @@ function watch({ painted, count, handled }) {
   const times = { painted: new Map() }
   const longTasks = []
   window.__bench = { longTasks }
+  // Told through the binding: waiting for it from the runner would inject the runner's own script
+  // into the page, a long task of its own at this throttling.
+  new MutationObserver((_, observer) => {
+    if (!document.documentElement?.hasAttribute('data-ready')) return
+    observer.disconnect()
+    void window.__benchReport?.('ready', performance.now())
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-ready'] })
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration })
@@ -123,8 +131,8 @@ async function openThrottled() {
   return { context, page, session, reported }
 }
 
-async function longestTask(page, target) {
-  if (target.ready) await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'), null, { timeout: 30_000 })
+async function longestTask(page, target, reported) {
+  if (target.ready) await reported('ready', 30_000)
   await sleep(SETTLE_MS)
   return page.evaluate(() => window.__bench.longTasks.reduce((m, t) => Math.max(m, t.duration), 0))
 }
@@ -136,19 +144,20 @@ async function coldPaint(target, timeout = 60_000) {
     await page.addInitScript(watch, { painted: target.painted, count: target.count })
     await page.goto(`${target.origin}/`, { waitUntil: 'commit' })
     const painted = await reported('painted', timeout)
-    const longest = target.handled ? await longestTask(page, target) : undefined
+    const longest = target.handled ? await longestTask(page, target, reported) : undefined
     return { painted, longest }
   } finally {
     await context.close()
   }
 }
 
-/** One cold start with a real tap at `point` every TAP_EVERY_MS from the commit until one is handled and painted. */
+/** One cold start with a real tap at `point` from the first paint, every TAP_EVERY_MS until one is handled and painted. */
 async function coldTap(target, point) {
   const { context, page, session, reported } = await openThrottled()
   try {
     await page.addInitScript(watch, { painted: target.painted, count: target.count, handled: target.handled })
     await page.goto(`${target.origin}/`, { waitUntil: 'commit' })
+    await reported('painted', 60_000)
     let seen = false
     void reported('seen', 30_000).then(() => (seen = true), () => (seen = true))
     let taps = 0
@@ -160,7 +169,7 @@ async function coldTap(target, point) {
       await sleep(TAP_EVERY_MS)
     }
     const handled = await reported('handled', 30_000).catch(() => NaN)
-    const longest = await longestTask(page, target)
+    const longest = await longestTask(page, target, reported)
     return { handled, longest, taps }
   } finally {
     await context.close()
@@ -208,10 +217,12 @@ async function traceStart(target) {
     })
     await page.goto(`${target.origin}/`, { waitUntil: 'commit' })
     await reported('painted', 60_000)
-    await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'), null, { timeout: 30_000 })
+    await reported('ready', 30_000)
     await sleep(300)
     await session.send('Tracing.end')
     await complete
+    // For a closer look in the browser's performance panel: BENCH_TRACE=file.json
+    if (process.env.BENCH_TRACE) await writeFile(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }))
     return sharesOf(events)
   } finally {
     await context.close()

@@ -30,6 +30,9 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
   await loadNativeBridge()
 
   if (early) {
+    // Loading the app's code is one task and taking the screen over another: together they would hold
+    // a tap made in between for both.
+    await nextTask()
     await early.takeOver(() => {
       takingOver.value = true
       try {
@@ -44,4 +47,12 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
   document.documentElement.setAttribute('data-ready', '')
   // For measuring start-up on a terminal: what loads before this mark is what the first screen needs.
   performance.mark('pos-ready')
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    channel.port2.postMessage(undefined)
+  })
 }
