@@ -25,6 +25,28 @@ function visibleBrokenPictures(page: Page): Promise<number> {
   )
 }
 
+/** The largest difference of any colour channel of any pixel between two screenshots of the same size. */
+function largestDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(async ([one, two]) => {
+    const pixels = async (base64: string) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${base64}`
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      return ctx.getImageData(0, 0, canvas.width, canvas.height).data
+    }
+    const [p, q] = await Promise.all([pixels(one), pixels(two)])
+    if (p.length !== q.length) return Infinity
+    let largest = 0
+    for (let i = 0; i < p.length; i++) largest = Math.max(largest, Math.abs(p[i] - q[i]))
+    return largest
+  }, [a.toString('base64'), b.toString('base64')])
+}
+
 test.describe('before the takeover', () => {
   test('taps on tiles and "Cobrar", and text typed into the search, are carried out once each and in order', async ({ page }) => {
     const release = await holdApp(page)
@@ -35,7 +57,7 @@ test.describe('before the takeover', () => {
     await tile.tap()
     // "Cobrar" after the taps opens the payment for both; carried out before them it would do nothing.
     await page.locator('.cobrar').tap()
-    await snap(page, 'takeover-before-light')
+    await snap(page, 'takeover-taps-before-light')
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-ready'))).toBe(false)
     release()
     await opened
@@ -79,6 +101,39 @@ test.describe('before the takeover', () => {
     await expect.poll(() => page.locator(`${TILES} img`).count()).toBe(0)
     await snap(page, 'takeover-no-pictures-light')
   })
+})
+
+test('the takeover paints the same screen as the markup, but for what fills in from the store, and logs no mismatch', async ({ page, guard }) => {
+  // Pictures off: they arrive at their own pace and would differ between any two moments.
+  guard.allowConsoleErrors(/Failed to load resource/)
+  await page.route(/\/images\/product-\d+\.jpg$/, (route) => route.abort())
+  const release = await holdApp(page)
+  // Without the device simulator, whose panel is not part of the screen.
+  const opened = page.goto('/')
+  await expect(page.locator(TILES)).toHaveCount(26)
+  await page.evaluate(() => document.fonts.ready)
+  await snap(page, 'takeover-before-light')
+  // What the store fills in (the business name, the logo) may change; nothing around it may move.
+  const mask = [page.locator('.brand')]
+  const title = page.locator('.brand .title')
+  // Where the title's text starts: its box stretches to the name's width below it.
+  const titleAt = async () => {
+    const box = await title.boundingBox()
+    return box && { x: box.x, y: box.y, height: box.height }
+  }
+  const titleBefore = await titleAt()
+  const before = await page.screenshot({ mask, animations: 'disabled' })
+  release()
+  await opened
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  const after = await page.screenshot({ mask, animations: 'disabled' })
+  await expect(page.getByTestId('header-empresa')).not.toHaveText('')
+  expect(await titleAt(), 'the title above the business name').toEqual(titleBefore)
+  await snap(page, 'takeover-after-light')
+  // Compositing may round a shade by a step or two; a moved or different element differs by far more.
+  expect(await largestDifference(page, before, after), 'largest colour difference between the two screens').toBeLessThanOrEqual(8)
+  // The page guard fails the test on the console error that a mismatch logs; none may appear here either.
+  expect(guard.consoleMessages.filter((m) => /hydrat|mismatch/i.test(m))).toEqual([])
 })
 
 test('a tap on a tile every 16 ms from the navigation: the cart holds exactly the taps that reached a tile, none lost, none doubled', async ({ page }) => {
