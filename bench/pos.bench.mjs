@@ -1,6 +1,7 @@
-// The POS screen on a slow terminal, in Chromium at 6x CPU throttling: a tile tap to the next
-// painted frame against an idle frame (and a tap on a button that does nothing) measured the same
-// way, tile DOM changes while adding, and the initial JavaScript and CSS sizes. Cold start is
+// The POS screen on a slow terminal, in Chromium at 6x CPU throttling: a real touch tap on a tile
+// to the end of its painted frame, against a real tap on a button that does nothing (the baseline)
+// measured the same way and against an idle frame, tile DOM changes while adding, and the initial
+// JavaScript and CSS sizes. Cold start is
 // measured by start.bench.mjs.
 // Serves the build in POS_DIST (default dist). Writes bench/results/pos.json.
 import { readFile } from 'node:fs/promises'
@@ -70,8 +71,50 @@ for (let i = await page.locator('.cart-panel li').count(); i < CART_LINES; i++) 
 }
 const cartLines = await page.locator('.cart-panel li').count()
 
-await throttleCpu(page, RATE)
-const measured = await page.evaluate(async (taps) => {
+// Where to tap: the tiles in view, and a button whose handler does nothing (the baseline), both by
+// real touch input (CDP Input.dispatchTouchEvent), as a finger does: element.click() would skip the
+// hit testing, the touch and pointer events and the gesture that make the click.
+const tilePoints = []
+for (let i = 0; i < 20; i++) {
+  const box = await cards.nth(i).boundingBox()
+  tilePoints.push({ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) })
+}
+await page.evaluate(() => {
+  const noop = document.createElement('button')
+  noop.type = 'button'
+  noop.className = 'bench-noop'
+  noop.textContent = '·'
+  noop.style.cssText = 'position:fixed;right:0;bottom:0;width:24px;height:24px;padding:0;opacity:0.01;z-index:1000'
+  noop.addEventListener('click', () => {})
+  document.body.append(noop)
+  const grid = document.querySelector('[data-testid="product-grid"]')
+  const bench = { tile: [], noop: [], mutations: 0 }
+  window.__tapBench = bench
+  new MutationObserver((records) => {
+    bench.mutations += records.length
+  }).observe(grid, { subtree: true, childList: true, attributes: true, characterData: true })
+  // From the finger's lift (its own time stamp: the click follows it) to the end of the frame after
+  // the click, which paints the tap's effect.
+  document.addEventListener(
+    'touchend',
+    (e) => {
+      const kind = e.target === noop ? 'noop' : e.target.closest?.('.card') ? 'tile' : undefined
+      if (!kind) return
+      const start = e.timeStamp
+      const done = () =>
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => bench[kind].push(performance.now() - start)
+          ch.port2.postMessage(0)
+        })
+      document.addEventListener('click', done, { once: true, capture: true })
+    },
+    { capture: true, passive: true },
+  )
+})
+const noopPoint = { x: viewport.width - 12, y: viewport.height - 12 }
+const session = await throttleCpu(page, RATE)
+const idleFrames = await page.evaluate(async (n) => {
   const frame = () =>
     new Promise((resolve) =>
       requestAnimationFrame(() => {
@@ -80,44 +123,35 @@ const measured = await page.evaluate(async (taps) => {
         ch.port2.postMessage(0)
       }),
     )
-  const grid = document.querySelector('[data-testid="product-grid"]')
-  const tiles = Array.from(grid.querySelectorAll('.card'))
-  let mutations = 0
-  const observer = new MutationObserver((records) => {
-    mutations += records.length
-  })
-  observer.observe(grid, { subtree: true, childList: true, attributes: true, characterData: true })
-  // The other baseline: a button whose handler does nothing, in the same page.
-  const noop = document.createElement('button')
-  noop.type = 'button'
-  noop.textContent = '·'
-  noop.style.cssText = 'position:fixed;right:0;bottom:0;width:8px;height:8px;padding:0;opacity:0.01'
-  noop.addEventListener('click', () => {})
-  document.body.append(noop)
-  await frame()
-  const tap = []
   const idle = []
-  const noopTap = []
-  for (let i = 0; i < taps; i++) {
+  for (let i = 0; i < n; i++) {
     await frame()
-    let t0 = performance.now()
+    const t0 = performance.now()
     await frame()
     idle.push(performance.now() - t0)
-    await frame()
-    t0 = performance.now()
-    noop.click()
-    await frame()
-    noopTap.push(performance.now() - t0)
-    await frame()
-    t0 = performance.now()
-    tiles[i % tiles.length].click()
-    await frame()
-    tap.push(performance.now() - t0)
   }
-  observer.disconnect()
-  noop.remove()
-  return { tap, idle, noopTap, mutations }
+  return idle
 }, TAPS)
+const touch = async (point) => {
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  // Time enough at this throttling for the tap's frame and the next one before the following tap.
+  await new Promise((resolve) => setTimeout(resolve, 250))
+}
+// Beyond the taps counted, one of each first: the first of a kind pays for code and styles not yet used.
+await touch(noopPoint)
+await touch(tilePoints[0])
+await page.evaluate(() => {
+  window.__tapBench.tile.length = 0
+  window.__tapBench.noop.length = 0
+  window.__tapBench.mutations = 0
+})
+for (let i = 0; i < TAPS; i++) {
+  await touch(noopPoint)
+  await touch(tilePoints[(i + 1) % tilePoints.length])
+}
+const measured = await page.evaluate(() => ({ tap: window.__tapBench.tile, noopTap: window.__tapBench.noop, mutations: window.__tapBench.mutations }))
+measured.idle = idleFrames
 await context.close()
 const sizes = await initialSizes(app.origin, appDir)
 await browser.close()
