@@ -27,6 +27,36 @@ export function preloadLatinFont(): Plugin {
   }
 }
 
+const FIRST_SCRIPT = 'src/early.ts'
+
+/**
+ * Loads src/early.ts as a classic script at the top of the page's head. A module script runs only once
+ * the whole page is parsed, and the first screen may be painted and tapped before that; this one runs
+ * before the markup is parsed, so it holds every tap on it for the app. It imports nothing, so its
+ * chunk is plain code.
+ */
+export function firstScriptInHead(): Plugin {
+  return {
+    name: 'first-script-in-head',
+    apply: (userConfig, env) => env.command === 'build' && !userConfig.build?.ssr,
+    config(userConfig) {
+      const root = userConfig.root ?? process.cwd()
+      return { build: { rollupOptions: { input: { index: join(root, 'index.html'), early: join(root, FIRST_SCRIPT) } } } }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const early = Object.values(ctx.bundle ?? {}).find((out) => out.type === 'chunk' && out.isEntry && out.name === 'early')
+        if (!early || early.type !== 'chunk') throw new Error(`first script: ${FIRST_SCRIPT} is not in the bundle`)
+        if (early.imports.length > 0 || /^\s*(import|export)\b/m.test(early.code)) throw new Error(`first script: ${FIRST_SCRIPT} must stay plain code (no imports, no exports)`)
+        // After the security policy, before anything the page loads.
+        if (!html.includes('</title>')) throw new Error('first script: index.html has no title')
+        return html.replace('</title>', `</title>\n    <script src="./${early.fileName}"></script>`)
+      },
+    },
+  }
+}
+
 const APP_MODULE = /\/src\/app\.ts$/
 const SSR_ENTRY = 'src/prerender.ts'
 const SCREEN_END = 'first-screen-end'
@@ -35,8 +65,7 @@ const SCREEN_END = 'first-screen-end'
  * Writes the first screen into index.html at build time, so the terminal paints it from the markup and
  * the stylesheets before any of the app's code runs. The page entry loads the app after that paint. The
  * app's styles block the first paint like the entry's, or the markup would show unstyled; its code is
- * not preloaded: fetching a dozen modules alongside the page delays the first paint more than fetching
- * them after it delays the takeover.
+ * preloaded at low priority after the markup, so that it is there when that paint is done.
  */
 export function prerenderFirstScreen(): Plugin {
   let config: ResolvedConfig
@@ -64,7 +93,13 @@ export function prerenderFirstScreen(): Plugin {
         visit(app.fileName)
         // The entry's own styles are in the page already.
         for (const css of ctx.chunk?.viteMetadata?.importedCss ?? []) styles.delete(css)
-        return [...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const }))
+        // The app's code is fetched while the first screen is laid out and painted, at low priority so
+        // that the styles and the font come first; it runs only after that paint (src/main.ts).
+        const code = [...seen].filter((file) => !(ctx.chunk && ctx.chunk.imports.includes(file)))
+        return [
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const })),
+          ...code.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `./${href}` }, injectTo: 'body' as const })),
+        ]
       },
     },
     async closeBundle() {

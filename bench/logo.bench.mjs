@@ -1,6 +1,7 @@
 // The print logo's conversion against a straightforward reference, in Chromium at 6x CPU
-// throttling, on three logos made here. Both start from the same decoded image, which is timed
-// once on its own row. Writes bench/results/logo.json.
+// throttling (the conversion worker's target too), on three logos made here. Each pipeline starts
+// from an image decoded afresh from a source of its own; the decode is timed on its own row.
+// Writes bench/results/logo.json.
 import { build } from 'vite'
 import { join } from 'node:path'
 import { launchBrowser, printTable, rootDir, serveFolder, stats, throttleCpu, writeResults } from './lib.mjs'
@@ -57,7 +58,7 @@ function installBench() {
     }
   }
 
-  function makeFixtures() {
+  async function makeFixtures() {
     const [small, sctx] = canvas(300, 300)
     drawMark(sctx, 300)
     const [big, bctx] = canvas(2000, 2000)
@@ -81,7 +82,20 @@ function installBench() {
     }
     pctx.putImageData(image, 0, 0)
     window.fixtures = [small.toDataURL('image/png'), big.toDataURL('image/png'), photo.toDataURL('image/jpeg', 0.9)]
+    window.fixtureBlobs = await Promise.all(window.fixtures.map((f) => fetch(f).then((r) => r.blob())))
     return window.fixtures.map((f) => f.length)
+  }
+
+  // Each decode from a source of its own: the same URL again would be drawn from the browser's cache
+  // of decoded images, and the pipeline that ran second would skip the decode the first one paid.
+  const fresh = []
+  function freshSource(index) {
+    const url = URL.createObjectURL(window.fixtureBlobs[index])
+    fresh.push(url)
+    return url
+  }
+  function dropFreshSources() {
+    for (const url of fresh.splice(0)) URL.revokeObjectURL(url)
   }
 
   async function decode(url) {
@@ -115,11 +129,13 @@ function installBench() {
     ours: (img) => window.logoHarness.convertDecodedImage(img),
   }
 
-  /** One run: decode, then both pipelines on that image in the given order. */
+  /** One run: both pipelines in the given order, each on an image decoded afresh from a source of its own. */
   async function run(index, order) {
-    const [img, decodeMs] = await decode(window.fixtures[index])
-    const out = { decodeMs }
+    const out = { decodeMs: 0 }
     for (const name of order) {
+      await settle()
+      const [img, decodeMs] = await decode(freshSource(index))
+      out.decodeMs = Math.max(out.decodeMs, decodeMs)
       await settle()
       const t0 = performance.now()
       const url = await pipelines[name](img)
@@ -127,6 +143,7 @@ function installBench() {
       await settle()
       out[name] = { ms: t1 - t0, longestTask: longestIn(t0, t1), length: url.length }
     }
+    dropFreshSources()
     return out
   }
 
@@ -217,11 +234,37 @@ async function openPage(withWorker) {
   return { page, fixtureLengths }
 }
 
+/**
+ * Throttles every dedicated worker target by `rate` as well, through the browser's own session (the
+ * page's throttling does not reach a worker's thread). Returns what Chromium answered per worker.
+ */
+async function throttleWorkers(rate) {
+  const session = await browser.newBrowserCDPSession()
+  const { targetInfos } = await session.send('Target.getTargets')
+  const answers = []
+  for (const target of targetInfos.filter((t) => t.type === 'worker')) {
+    const { sessionId } = await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })
+    const answer = new Promise((resolve) => {
+      const onMessage = (event) => {
+        if (event.sessionId !== sessionId) return
+        const reply = JSON.parse(event.message)
+        if (reply.id !== 1) return
+        session.off('Target.receivedMessageFromTarget', onMessage)
+        resolve(reply.error ? `refused: ${reply.error.message}` : 'throttled')
+      }
+      session.on('Target.receivedMessageFromTarget', onMessage)
+    })
+    await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'Emulation.setCPUThrottlingRate', params: { rate } }) })
+    answers.push(await Promise.race([answer, new Promise((resolve) => setTimeout(() => resolve('no answer'), 5000))]))
+  }
+  return { session, answers }
+}
+
 const modes = [
   { key: 'worker', label: 'ours (worker)', withWorker: true },
   { key: 'page', label: 'ours (on page)', withWorker: false },
 ]
-const results = { rate: RATE, budget: BUDGET, note: 'The budget figure is the on-page mode: both pipelines on the same throttled main thread. Chromium refuses CPU throttling for worker targets, so the worker mode (used by the app for large logos) runs unthrottled and is shown for reference only', fixtures: [] }
+const results = { rate: RATE, budget: BUDGET, note: 'The budget figure is the on-page mode: both pipelines on the same throttled main thread. The worker mode (used by the app for large logos) has its worker target throttled too where Chromium accepts it; each mode says what Chromium answered', fixtures: [] }
 const rows = []
 const stageRows = []
 const verdicts = []
@@ -234,6 +277,8 @@ for (const [index, fixture] of FIXTURES.entries()) {
     const check = await page.evaluate((i) => window.bench.compare(i), index)
     const session = await throttleCpu(page, RATE)
     await page.evaluate((i) => window.bench.run(i, ['ours', 'reference']), index) // warm-up, not counted
+    // The warm-up has started the conversion worker where the app uses one: throttle it like the page.
+    const workers = mode.withWorker ? await throttleWorkers(RATE) : undefined
     const samples = []
     for (let r = 0; r < fixture.runs; r++) {
       const order = r % 2 ? ['ours', 'reference'] : ['reference', 'ours']
@@ -242,6 +287,7 @@ for (const [index, fixture] of FIXTURES.entries()) {
     // Stage times only on the page: a worker's measures stay in the worker.
     const stageSplit = mode.withWorker ? undefined : await page.evaluate(([i, n]) => window.bench.stages(i, n), [index, Math.min(9, fixture.runs)])
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await workers?.session.detach()
     await page.close()
     const pick = (name, field) => stats(samples.map((s) => s[name][field]))
     const summary = {
@@ -257,6 +303,7 @@ for (const [index, fixture] of FIXTURES.entries()) {
     }
     summary.timeRatio = summary.ours.ms.median / summary.reference.ms.median
     summary.lengthRatio = summary.ours.length / summary.reference.length
+    if (workers) summary.workerThrottling = workers.answers
     entry.modes[mode.key] = summary
     if (mode.key === 'worker') {
       rows.push([fixture.name, 'decode (shared)', summary.decode.median, summary.decode.p90, '', '', '', '', ''])
@@ -265,13 +312,18 @@ for (const [index, fixture] of FIXTURES.entries()) {
     rows.push(['', mode.label, summary.ours.ms.median, summary.ours.ms.p90, summary.ours.longestTask.median, summary.ours.longestTask.p90, summary.ours.length,
       summary.timeRatio.toFixed(3), summary.lengthRatio.toFixed(4)])
     const ok = summary.timeRatio <= BUDGET.time && summary.lengthRatio <= BUDGET.length && check.sameSize && check.differingPixels === 0
-    verdicts.push(`${fixture.name}, ${mode.label}: time ${summary.timeRatio.toFixed(3)} (≤ ${BUDGET.time}), length ${summary.lengthRatio.toFixed(4)} (≤ ${BUDGET.length}), same size ${check.sameSize}, differing pixels ${check.differingPixels} → ${ok ? 'within budget' : 'OVER BUDGET'}${mode.withWorker ? ' (worker unthrottled: not the budget figure)' : ''}`)
+    verdicts.push(`${fixture.name}, ${mode.label}: time ${summary.timeRatio.toFixed(3)} (≤ ${BUDGET.time}), length ${summary.lengthRatio.toFixed(4)} (≤ ${BUDGET.length}), same size ${check.sameSize}, differing pixels ${check.differingPixels} → ${ok ? 'within budget' : 'OVER BUDGET'}${mode.withWorker ? ` (worker: ${workerNote(summary.workerThrottling)})` : ''}`)
   }
   results.fixtures.push(entry)
 }
 
 await browser.close()
 await server.close()
+
+function workerNote(answers) {
+  if (!answers?.length) return 'no worker target found, ran on the page'
+  return answers.every((a) => a === 'throttled') ? `throttled ${RATE}x like the page` : `${answers.join(', ')}; unthrottled, not the budget figure`
+}
 
 printTable(`Logo conversion, Chromium, ${RATE}x CPU throttling (ms; longest main-thread task from 'longtask', 0 = none ≥ 50 ms)`,
   ['fixture', 'pipeline', 'median', 'p90', 'longest med', 'longest p90', 'data URL', 'time/ref', 'length/ref'], rows)

@@ -1,9 +1,9 @@
-// The POS screen on a slow terminal, in Chromium at 6x CPU throttling: a tile tap to the next
-// painted frame against an idle frame (and a tap on a button that does nothing) measured the same
-// way, tile DOM changes while adding, cold start against a blank Vue page, and the initial
-// JavaScript and CSS sizes.
+// The POS screen on a slow terminal, in Chromium at 6x CPU throttling: a real touch tap on a tile
+// to the end of its painted frame, against a real tap on a button that does nothing (the baseline)
+// measured the same way and against an idle frame, tile DOM changes while adding, and the initial
+// JavaScript and CSS sizes. Cold start is
+// measured by start.bench.mjs.
 // Serves the build in POS_DIST (default dist). Writes bench/results/pos.json.
-import { build } from 'vite'
 import { readFile } from 'node:fs/promises'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -12,13 +12,10 @@ import { launchBrowser, printTable, rootDir, serveFolder, stats, throttleCpu, wr
 const RATE = 6
 const scale = Number(process.env.BENCH_RUNS_SCALE ?? 1)
 const TAPS = Math.ceil(60 * scale)
-const STARTS = Math.ceil(20 * scale)
 const CART_LINES = 40
-const BUDGET = { tapMedianFrames: 2, tapP90Frames: 3, coldStartRatio: 1.5, jsKb: 75, cssKb: 15 }
+const BUDGET = { tapMedianFrames: 2, tapP90Frames: 3, jsKb: 75, cssKb: 15 }
 
 const appDir = join(rootDir, process.env.POS_DIST ?? 'dist')
-const blankDir = join(rootDir, 'dist-bench-blank')
-await build({ configFile: join(rootDir, 'bench/blank/vite.config.mjs'), build: { outDir: blankDir } })
 
 // ---- sizes: every script and stylesheet a cold start loads until the app runs the page (the root's
 // data-ready mark, or the tiles where there is none), gzipped. Measured in the page rather than read
@@ -46,83 +43,8 @@ async function initialSizes(origin, dir) {
 }
 
 const app = await serveFolder(appDir)
-const blank = await serveFolder(blankDir)
-// The same page with its script taken out: what the browser alone needs to draw this first screen
-// from its markup and styles, the floor under any start-up code.
-const markupOnly = await serveFolder(appDir, {
-  page: (await readFile(join(appDir, 'index.html'), 'utf8')).replace(/<script type="module"[^>]*><\/script>/g, ''),
-})
 const browser = await launchBrowser()
 const viewport = { width: 1024, height: 768 }
-
-// ---- cold start: navigation start to the frame in which the expected content is painted.
-// Element Timing gives that frame's paint time for each text marked before it is painted; a
-// message posted from the frame's callback would also count whatever tasks the scheduler runs
-// first (the product pictures arriving), which is not the tiles being painted.
-function watchPaint({ selector, count }) {
-  const times = new Map()
-  let id = 0
-  const done = () => {
-    if (times.size < count || window.__painted !== undefined) return
-    window.__painted = Math.max(...times.values())
-  }
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.identifier.startsWith('bench-')) times.set(entry.identifier, entry.renderTime || entry.loadTime)
-      done()
-    }).observe({ type: 'element', buffered: true })
-  } catch {
-    window.__noElementTiming = true
-  }
-  // Marks every matching element in the frame callback that runs before the frame that first paints
-  // it. Not from an observer of DOM changes: that one sees each element the HTML parser inserts as a
-  // record of its own and would charge a page built from markup some 200 ms (at 6x) of its own work.
-  const mark = () => {
-    const found = document.querySelectorAll(selector)
-    for (const el of found) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', `bench-${id++}`)
-    if (found.length < count) {
-      requestAnimationFrame(mark)
-      return
-    }
-    if (window.__noElementTiming) {
-      const ch = new MessageChannel()
-      ch.port1.onmessage = () => {
-        window.__painted = performance.now()
-      }
-      ch.port2.postMessage(0)
-    }
-  }
-  requestAnimationFrame(mark)
-}
-
-async function coldStart(origin, selector, count, timeout = 60_000) {
-  const context = await browser.newContext({ viewport, locale: 'es-DO' })
-  const page = await context.newPage()
-  await throttleCpu(page, RATE)
-  await page.addInitScript(watchPaint, { selector, count })
-  await page.goto(`${origin}/`)
-  try {
-    await page.waitForFunction(() => window.__painted !== undefined, null, { timeout })
-    return await page.evaluate(() => window.__painted)
-  } finally {
-    await context.close()
-  }
-}
-
-const coldApp = []
-const coldBlank = []
-const coldMarkup = []
-const TILE_NAMES = '[data-testid="product-grid"] .card .name'
-for (let i = 0; i < STARTS; i++) {
-  coldBlank.push(await coldStart(blank.origin, '#app .blank', 1))
-  // A tile's name is its text; the picture behind it loads later and does not count.
-  coldApp.push(await coldStart(app.origin, TILE_NAMES, 26))
-  // A build without markup in the page has nothing to show here: the row is left out.
-  if (coldMarkup.length === i) {
-    const ms = await coldStart(markupOnly.origin, TILE_NAMES, 26, 5_000).catch(() => undefined)
-    if (ms !== undefined) coldMarkup.push(ms)
-  }
-}
 
 // ---- taps with a cart of 40 lines
 const context = await browser.newContext({ viewport, locale: 'es-DO', hasTouch: true })
@@ -149,8 +71,50 @@ for (let i = await page.locator('.cart-panel li').count(); i < CART_LINES; i++) 
 }
 const cartLines = await page.locator('.cart-panel li').count()
 
-await throttleCpu(page, RATE)
-const measured = await page.evaluate(async (taps) => {
+// Where to tap: the tiles in view, and a button whose handler does nothing (the baseline), both by
+// real touch input (CDP Input.dispatchTouchEvent), as a finger does: element.click() would skip the
+// hit testing, the touch and pointer events and the gesture that make the click.
+const tilePoints = []
+for (let i = 0; i < 20; i++) {
+  const box = await cards.nth(i).boundingBox()
+  tilePoints.push({ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) })
+}
+await page.evaluate(() => {
+  const noop = document.createElement('button')
+  noop.type = 'button'
+  noop.className = 'bench-noop'
+  noop.textContent = '·'
+  noop.style.cssText = 'position:fixed;right:0;bottom:0;width:24px;height:24px;padding:0;opacity:0.01;z-index:1000'
+  noop.addEventListener('click', () => {})
+  document.body.append(noop)
+  const grid = document.querySelector('[data-testid="product-grid"]')
+  const bench = { tile: [], noop: [], mutations: 0 }
+  window.__tapBench = bench
+  new MutationObserver((records) => {
+    bench.mutations += records.length
+  }).observe(grid, { subtree: true, childList: true, attributes: true, characterData: true })
+  // From the finger's lift (its own time stamp: the click follows it) to the end of the frame after
+  // the click, which paints the tap's effect.
+  document.addEventListener(
+    'touchend',
+    (e) => {
+      const kind = e.target === noop ? 'noop' : e.target.closest?.('.card') ? 'tile' : undefined
+      if (!kind) return
+      const start = e.timeStamp
+      const done = () =>
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => bench[kind].push(performance.now() - start)
+          ch.port2.postMessage(0)
+        })
+      document.addEventListener('click', done, { once: true, capture: true })
+    },
+    { capture: true, passive: true },
+  )
+})
+const noopPoint = { x: viewport.width - 12, y: viewport.height - 12 }
+const session = await throttleCpu(page, RATE)
+const idleFrames = await page.evaluate(async (n) => {
   const frame = () =>
     new Promise((resolve) =>
       requestAnimationFrame(() => {
@@ -159,77 +123,53 @@ const measured = await page.evaluate(async (taps) => {
         ch.port2.postMessage(0)
       }),
     )
-  const grid = document.querySelector('[data-testid="product-grid"]')
-  const tiles = Array.from(grid.querySelectorAll('.card'))
-  let mutations = 0
-  const observer = new MutationObserver((records) => {
-    mutations += records.length
-  })
-  observer.observe(grid, { subtree: true, childList: true, attributes: true, characterData: true })
-  // The other baseline: a button whose handler does nothing, in the same page.
-  const noop = document.createElement('button')
-  noop.type = 'button'
-  noop.textContent = '·'
-  noop.style.cssText = 'position:fixed;right:0;bottom:0;width:8px;height:8px;padding:0;opacity:0.01'
-  noop.addEventListener('click', () => {})
-  document.body.append(noop)
-  await frame()
-  const tap = []
   const idle = []
-  const noopTap = []
-  for (let i = 0; i < taps; i++) {
+  for (let i = 0; i < n; i++) {
     await frame()
-    let t0 = performance.now()
+    const t0 = performance.now()
     await frame()
     idle.push(performance.now() - t0)
-    await frame()
-    t0 = performance.now()
-    noop.click()
-    await frame()
-    noopTap.push(performance.now() - t0)
-    await frame()
-    t0 = performance.now()
-    tiles[i % tiles.length].click()
-    await frame()
-    tap.push(performance.now() - t0)
   }
-  observer.disconnect()
-  noop.remove()
-  return { tap, idle, noopTap, mutations }
+  return idle
 }, TAPS)
+const touch = async (point) => {
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  // Time enough at this throttling for the tap's frame and the next one before the following tap.
+  await new Promise((resolve) => setTimeout(resolve, 250))
+}
+// Beyond the taps counted, one of each first: the first of a kind pays for code and styles not yet used.
+await touch(noopPoint)
+await touch(tilePoints[0])
+await page.evaluate(() => {
+  window.__tapBench.tile.length = 0
+  window.__tapBench.noop.length = 0
+  window.__tapBench.mutations = 0
+})
+for (let i = 0; i < TAPS; i++) {
+  await touch(noopPoint)
+  await touch(tilePoints[(i + 1) % tilePoints.length])
+}
+const measured = await page.evaluate(() => ({ tap: window.__tapBench.tile, noopTap: window.__tapBench.noop, mutations: window.__tapBench.mutations }))
+measured.idle = idleFrames
 await context.close()
 const sizes = await initialSizes(app.origin, appDir)
 await browser.close()
 await app.close()
-await blank.close()
-await markupOnly.close()
 
 const tap = stats(measured.tap)
 const idle = stats(measured.idle)
 const noopTap = stats(measured.noopTap)
-const cApp = stats(coldApp)
-const cBlank = stats(coldBlank)
-const cMarkup = coldMarkup.length ? stats(coldMarkup) : undefined
 const tapFrames = { median: tap.median / idle.median, p90: tap.p90 / idle.median }
-const coldRatio = cApp.median / cBlank.median
 
 const verdict = (ok) => (ok ? 'ok' : 'OVER')
-printTable(`POS screen at ${RATE}x CPU throttling (cart of ${cartLines} lines, ${TAPS} taps, ${STARTS} cold starts each)`, ['measure', 'median', 'p90', 'budget', ''], [
+printTable(`POS screen at ${RATE}x CPU throttling (cart of ${cartLines} lines, ${TAPS} taps)`, ['measure', 'median', 'p90', 'budget', ''], [
   ['idle frame (ms)', idle.median, idle.p90, '', ''],
   ['no-op button tap (ms)', noopTap.median, noopTap.p90, '', ''],
   ['tap to painted frame (ms)', tap.median, tap.p90, '', ''],
   ['tap in idle frames', tapFrames.median, tapFrames.p90, `≤${BUDGET.tapMedianFrames} / ≤${BUDGET.tapP90Frames}`, verdict(tapFrames.median <= BUDGET.tapMedianFrames && tapFrames.p90 <= BUDGET.tapP90Frames)],
   ['tap in no-op taps', tap.median / noopTap.median, tap.p90 / noopTap.median, '', ''],
   ['tile DOM changes while adding', measured.mutations, '', '0', verdict(measured.mutations === 0)],
-  ['cold start blank Vue (ms)', cBlank.median, cBlank.p90, '', ''],
-  ['cold start to 26 tiles painted (ms)', cApp.median, cApp.p90, '', ''],
-  ['cold start ratio', coldRatio, cApp.p90 / cBlank.p90, `≤${BUDGET.coldStartRatio}`, verdict(coldRatio <= BUDGET.coldStartRatio)],
-  ...(cMarkup
-    ? [
-        ['cold start, markup alone, no script (ms)', cMarkup.median, cMarkup.p90, '', ''],
-        ['markup alone against blank Vue', cMarkup.median / cBlank.median, cMarkup.p90 / cBlank.p90, '', ''],
-      ]
-    : []),
   ['initial JS gzip (kB)', sizes.jsKb, '', `≤${BUDGET.jsKb}`, verdict(sizes.jsKb <= BUDGET.jsKb)],
   ['initial CSS gzip (kB)', sizes.cssKb, '', `≤${BUDGET.cssKb}`, verdict(sizes.cssKb <= BUDGET.cssKb)],
 ])
@@ -244,7 +184,6 @@ const file = await writeResults('pos', {
   tapMs: tap,
   tapFrames,
   tileMutations: measured.mutations,
-  coldStartMs: { app: cApp, blank: cBlank, ratio: coldRatio, markupOnly: cMarkup, markupOnlyRatio: cMarkup && cMarkup.median / cBlank.median },
   sizes,
 })
 console.log(`\nwrote ${file}`)

@@ -3,12 +3,14 @@ import App from './screens/App.vue'
 import { installBarcodeEntry } from './devices'
 import { loadNativeBridge } from './devices/bridge'
 import { takingOver } from './screens/ui/takeover'
+import type { EarlyInput } from './earlyInput'
 
 /**
- * Starts the app in `root`. When the page already holds the first screen rendered at build time, the app
- * takes that markup over instead of drawing it again; taps count once the root carries `data-ready`.
+ * Starts the app in `root`. When the page already holds the first screen rendered at build time (`early`
+ * holds the input it has received), the app takes that markup over instead of drawing it again and then
+ * carries that input out. The root carries `data-ready` from then on.
  */
-export async function startApp(root: Element, prerendered: boolean): Promise<void> {
+export async function startApp(root: Element, early?: EarlyInput): Promise<void> {
   // The native side may deliver a code as soon as the app runs: the entry is there before any screen.
   installBarcodeEntry(window)
 
@@ -27,17 +29,30 @@ export async function startApp(root: Element, prerendered: boolean): Promise<voi
   // The screen asks the printer and scanners for themselves as it is created: the bridge must be there.
   await loadNativeBridge()
 
-  if (prerendered) {
-    takingOver.value = true
-    try {
-      createSSRApp(App).mount(root)
-    } finally {
-      takingOver.value = false
-    }
+  if (early) {
+    // Loading the app's code is one task and taking the screen over another: together they would hold
+    // a tap made in between for both.
+    await nextTask()
+    await early.takeOver(() => {
+      takingOver.value = true
+      try {
+        createSSRApp(App).mount(root)
+      } finally {
+        takingOver.value = false
+      }
+    })
   } else {
     createApp(App).mount(root)
   }
   document.documentElement.setAttribute('data-ready', '')
   // For measuring start-up on a terminal: what loads before this mark is what the first screen needs.
   performance.mark('pos-ready')
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    channel.port2.postMessage(undefined)
+  })
 }

@@ -11,9 +11,12 @@ installBarcodeEntry(window)
 const root = document.getElementById('app')
 if (root) {
   const prerendered = root.firstElementChild !== null
+  // Taps on the painted markup before the app has taken it over are held by the page's first script
+  // (src/early.ts) and carried out by the takeover.
+  const early = prerendered ? window.__posEarlyInput : undefined
   if (prerendered) await nextPaint()
   const { startApp } = await import('./app')
-  await startApp(root, prerendered)
+  await startApp(root, early)
 }
 
 /**

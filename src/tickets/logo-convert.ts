@@ -94,9 +94,22 @@ async function convertInSlices(img: HTMLImageElement, width: number, height: num
   const stride = monochromeRowBytes(width)
   const rows = new Uint8Array(bandRows(width, height) * stride)
   const zlib = new ScanlineDeflater(stride)
+  // Decoded once, off this thread where the platform can: drawn band by band straight from the
+  // element, a large photo is decoded again on the page in one long task at its first band.
+  const source = await decodedBitmap(img)
   let sliceStart = performance.now()
   let bandStart = sliceStart
-  for (const { y, count, data } of whiteBands(img, width, height, pageRaster)) {
+  try {
+    for (const band of whiteBands(source, width, height, pageRaster)) await packBand(band)
+  } finally {
+    if (source !== img) (source as ImageBitmap).close()
+  }
+  const t = stageClock()
+  const url = pngDataUrl(monochromePngFile(width, height, zlib.end()))
+  endStage('base64', t)
+  return url
+
+  async function packBand({ y, count, data }: { y: number; count: number; data: Uint8ClampedArray }): Promise<void> {
     const last = y + count >= height
     let t = stageClock()
     packMonochromeRows(data, width, rows, 0, count)
@@ -111,10 +124,15 @@ async function convertInSlices(img: HTMLImageElement, width: number, height: num
     }
     bandStart = performance.now()
   }
-  const t = stageClock()
-  const url = pngDataUrl(monochromePngFile(width, height, zlib.end()))
-  endStage('base64', t)
-  return url
+}
+
+async function decodedBitmap(img: HTMLImageElement): Promise<HTMLImageElement | ImageBitmap> {
+  if (typeof createImageBitmap !== 'function') return img
+  try {
+    return await createImageBitmap(img)
+  } catch {
+    return img
+  }
 }
 
 /**
