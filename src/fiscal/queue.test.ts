@@ -28,6 +28,8 @@ const TIMING: QueueTiming = { ...DEFAULT_TIMING, baseDelayMs: 1_000, maxDelayMs:
 let wd: Workdir
 let identity: SigningIdentity
 let authority: StandIn
+/** The clock of the terminal under test, which the stand-in's tokens follow too. */
+let now = T0
 
 beforeAll(async () => {
   wd = workdir()
@@ -36,7 +38,8 @@ beforeAll(async () => {
 })
 afterAll(() => wd.remove())
 beforeEach(async () => {
-  authority = await startAuthority()
+  now = T0
+  authority = await startAuthority({ now: () => now })
 })
 afterEach(async () => {
   await authority.close()
@@ -63,7 +66,7 @@ async function signed(kind: 'ecf' | 'rfce'): Promise<NewDocument> {
  * keeps, written on every save), and its link. A new terminal from `stored` is a restart.
  */
 function terminal(options: { timeoutMs?: number; stored?: string } = {}) {
-  let now = T0
+  now = T0
   let stored = options.stored ?? serializeQueue(emptyQueue())
   let memory: QueueState = parseQueue(stored).state
   const deps = (): QueueDeps => ({
@@ -159,7 +162,7 @@ describe('the sending queue against the authority stand-in', () => {
 
   it('stops the round when the authority refuses the signed seed, sending nothing', async () => {
     await authority.close()
-    authority = await startAuthority({ verifySignature: () => false })
+    authority = await startAuthority({ verifySignature: () => false, now: () => now })
     const t = terminal()
     const docs = [await signed('ecf'), await signed('rfce')]
     for (const d of docs) t.add(d)

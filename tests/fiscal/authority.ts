@@ -73,7 +73,11 @@ function tag(xml: string, name: string): string {
   return new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1] ?? ''
 }
 
-export async function startAuthority(options: { verifySignature?: (xml: string) => boolean } = {}): Promise<StandIn> {
+export async function startAuthority(
+  options: { verifySignature?: (xml: string) => boolean; now?: () => number } = {},
+): Promise<StandIn> {
+  // Token lifetimes follow the terminal's clock in tests, so they never depend on the hour the suite runs.
+  const clock = options.now ?? Date.now
   const seeds = new Set<string>()
   const tokens = new Map<string, number>()
   const outcomes = new Map<string, Outcome>()
@@ -91,7 +95,7 @@ export async function startAuthority(options: { verifySignature?: (xml: string) 
   }
   const authorized = (req: IncomingMessage) => {
     const token = /^bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1]
-    return !!token && (tokens.get(token) ?? 0) > Date.now()
+    return !!token && (tokens.get(token) ?? 0) > clock()
   }
   const verdict = (o: Outcome) =>
     o.kind === 'accept'
@@ -125,10 +129,10 @@ export async function startAuthority(options: { verifySignature?: (xml: string) 
         return
       }
       const token = randomUUID()
-      const expira = Date.now() + 3_600_000
+      const expira = clock() + 3_600_000
       tokens.set(token, expira)
       tokensIssued += 1
-      send(res, 200, { token, expira: new Date(expira).toISOString(), expedido: new Date().toISOString() })
+      send(res, 200, { token, expira: new Date(expira).toISOString(), expedido: new Date(clock()).toISOString() })
       return
     }
     if (!authorized(req)) {
