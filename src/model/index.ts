@@ -9,7 +9,7 @@ export type {
   Totals,
 } from './types'
 export { now, setClock, randomInt, setRandomSource } from './clock'
-export { getStore, setStore, memoryStore, StorageWriteError } from './store'
+export { getStore, setStore, memoryStore, StorageWriteError, readText } from './store'
 export { formatMoney, formatDate, formatTime, formatRate } from './format'
 export {
   TODAS,
@@ -25,6 +25,10 @@ export { ITBIS_RATE, addProductToCart, removeOneUnit, clearCart, addFreeSaleLine
 export {
   HELD_ORDERS_KEY,
   readHeldOrders,
+  storedHeldEntries,
+  heldOrdersIn,
+  newHeldOrder,
+  withoutHeldEntry,
   holdOrder,
   resumeHeldOrder,
   deleteHeldOrder,
@@ -38,6 +42,13 @@ export {
   FACTURA_DEFAULTS,
   loadFacturaConfig,
   saveFacturaConfig,
+  facturaConfigFrom,
+  mergedFacturaConfig,
+  readCounter,
+  chooseTicket,
+  formatTicketNumber,
+  NO_TICKET_NUMBER,
   nextTicketNumber,
 } from './config'
+export type { CounterReading, TicketChoice } from './config'
 export { sampleClients, filterClients } from './clients'

@@ -1,0 +1,101 @@
+import {
+  FACTURA_CONFIG_KEY,
+  NO_TICKET_NUMBER,
+  chooseTicket,
+  formatTicketNumber,
+  mergedFacturaConfig,
+  readCounter,
+  type FacturaConfig,
+} from '../model'
+import { noteOutcome, parseJson, type StorageContext } from './context'
+
+export const CONFIG_LOCK = 'zarvo-pos:zarvo_factura_config'
+/** The durable copy of the counter alone, for a configuration whose counter cannot be read. */
+export const COUNTER_KEY = 'contador:ticketSiguiente'
+
+export interface IssuedTicket {
+  /** The receipt's number text, e.g. "TKT-1001"; NO_TICKET_NUMBER once the numbering is spent. */
+  ticket: string
+  spent: boolean
+  /** The counter after it reached the disk; false when it is kept only in memory or localStorage. */
+  durable: boolean
+}
+
+export interface SaveConfigOptions {
+  /** The user changed "Número de ticket siguiente": only then is the stored counter replaced. */
+  counterChanged: boolean
+}
+
+/** The invoice configuration's writes and the receipt counter, one at a time across windows. */
+export interface ConfigRepository {
+  /** Consumes the next receipt number; the counter is stored (or known unstored) before it resolves. */
+  issue(): Promise<IssuedTicket>
+  /** Lays the fields over the stored record; throws StorageWriteError when nothing could store it. */
+  save(partial: Partial<FacturaConfig>, options: SaveConfigOptions): Promise<void>
+}
+
+export function configRepository(context: StorageContext): ConfigRepository {
+  // The next number this window may hand out while its last one could not be stored anywhere.
+  let unsavedNext: number | undefined
+
+  const locked = <T>(run: () => Promise<T>): Promise<T> =>
+    context.locks.request(CONFIG_LOCK, async () => {
+      await context.ready
+      return run()
+    })
+
+  async function storedCounterCopy(): Promise<number | undefined> {
+    const reading = readCounter(await context.values.read(COUNTER_KEY))
+    return reading.kind === 'number' ? reading.value : undefined
+  }
+
+  function issue(): Promise<IssuedTicket> {
+    return locked(async () => {
+      const stored = parseJson(await context.values.read(FACTURA_CONFIG_KEY))
+      const config = mergedFacturaConfig(stored, {})
+      const choice = chooseTicket(config.ticketSiguiente, await storedCounterCopy(), unsavedNext)
+      if (choice.kind === 'spent') {
+        context.notices.set('numbering-spent', true)
+        return { ticket: NO_TICKET_NUMBER, spent: true, durable: true }
+      }
+      const next = choice.counter + 1
+      const ticket = formatTicketNumber(config.ticketPrefix, choice.counter)
+      let durable = false
+      try {
+        const text = JSON.stringify(mergedFacturaConfig(stored, { ticketSiguiente: next }))
+        const outcome = await context.values.write([
+          { key: FACTURA_CONFIG_KEY, text },
+          { key: COUNTER_KEY, text: String(next) },
+        ])
+        durable = noteOutcome(context, outcome).durable
+        unsavedNext = undefined
+        context.sync.announce(FACTURA_CONFIG_KEY)
+      } catch {
+        // The sale goes on with its number; the warning stays until a save reaches the disk.
+        context.notices.set('not-durable', true)
+        unsavedNext = next
+      }
+      return { ticket, spent: false, durable }
+    })
+  }
+
+  function save(partial: Partial<FacturaConfig>, { counterChanged }: SaveConfigOptions): Promise<void> {
+    return locked(async () => {
+      const fields: Partial<FacturaConfig> = { ...partial }
+      // A dialog opened before sales were made holds an old counter: writing it back repeats numbers.
+      if (!counterChanged) delete fields.ticketSiguiente
+      const stored = parseJson(await context.values.read(FACTURA_CONFIG_KEY))
+      const changes = [{ key: FACTURA_CONFIG_KEY, text: JSON.stringify(mergedFacturaConfig(stored, fields)) }]
+      const reset = counterChanged ? chooseTicket(fields.ticketSiguiente) : undefined
+      if (reset?.kind === 'issue') changes.push({ key: COUNTER_KEY, text: String(reset.counter) })
+      noteOutcome(context, await context.values.write(changes))
+      if (counterChanged) {
+        unsavedNext = undefined
+        if (reset?.kind !== 'spent') context.notices.set('numbering-spent', false)
+      }
+      context.sync.announce(FACTURA_CONFIG_KEY)
+    })
+  }
+
+  return { issue, save }
+}
