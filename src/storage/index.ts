@@ -6,7 +6,6 @@
 // readwrite transaction is on disk, `browserLocks()` gives the origin-wide lock to hold around a
 // read-modify-write (re-read inside it), and `broadcastSync()` tells the other windows.
 import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, getStore, setStore, type KeyValueStore } from '../model'
-import { LOGO_KEY } from '../tickets'
 import { openPosDatabase } from './db'
 import { DurableValues, type StartedFrom } from './durableValues'
 import { browserLocks } from './locks'
@@ -28,8 +27,11 @@ export { heldOrdersRepository, HELD_ORDERS_LOCK, type HeldOrdersRepository, type
 export { configRepository, CONFIG_LOCK, COUNTER_KEY, type ConfigRepository, type IssuedTicket, type SaveConfigOptions } from './configRepository'
 export type { StorageContext } from './context'
 
+/** The ticket logo's entry, as the logo store (tickets/logo.ts) writes it; the store sits below the tickets. */
+const LOGO_ENTRY = 'zarvo_logo_b64'
+
 /** The three values that also live in localStorage, in their exact formats. */
-export const DURABLE_KEYS: readonly string[] = [HELD_ORDERS_KEY, FACTURA_CONFIG_KEY, LOGO_KEY]
+export const DURABLE_KEYS: readonly string[] = [HELD_ORDERS_KEY, FACTURA_CONFIG_KEY, LOGO_ENTRY]
 
 /** The store's warnings, shown by the screens until each is over. */
 export const notices = storageNotices()

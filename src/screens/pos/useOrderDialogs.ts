@@ -1,23 +1,21 @@
 import { ref, watch, type Ref } from 'vue'
-import {
-  StorageWriteError,
-  addFreeSaleLine,
-  deleteHeldOrder,
-  holdOrder,
-  resumeHeldOrder,
-  selectTable,
-  type Client,
-} from '../../model'
+import { StorageWriteError, addFreeSaleLine, selectTable, type Client } from '../../model'
+import { heldOrders as heldOrderStore } from '../../storage'
 import type { PosOrder } from './usePosOrder'
 
 export const HOLD_FAILED = 'No se pudo guardar la orden: el almacenamiento del equipo está lleno'
+export const ORDER_GONE = 'Esta orden ya no está: se retomó o eliminó en otra ventana'
+export const TAKE_FAILED = 'No se pudo quitar la orden de la lista: el almacenamiento del equipo está lleno'
 
 export interface OrderDialogs {
   /** Why the last hold was refused; cleared whenever the hold dialog opens. */
   holdError: Ref<string>
-  confirmHold(): void
-  resume(id: number): void
-  remove(id: number): void
+  /** One line in the held-order list: the order was taken elsewhere, or its removal not stored. */
+  heldNotice: Ref<string>
+  /** Settle once the change is stored (or refused); the dialogs close only then. */
+  confirmHold(): Promise<void>
+  resume(id: number): Promise<void>
+  remove(id: number): Promise<void>
   addFreeSale(): void
   pickTable(n: number): void
   pickClient(client: Client | null): void
@@ -31,38 +29,64 @@ export function useOrderDialogs(order: PosOrder): OrderDialogs {
     if (open) holdError.value = ''
   })
 
-  function confirmHold(): void {
+  const heldNotice = ref('')
+  watch(order.heldListOpen, (open) => {
+    if (open) heldNotice.value = ''
+  })
+  // One change of the held orders at a time from this screen: a second tap waits for nothing.
+  let busy = false
+
+  async function confirmHold(): Promise<void> {
+    if (busy) return
+    busy = true
     try {
-      order.heldOrders.value = holdOrder(
-        order.heldOrders.value,
-        order.holdRef.value,
-        order.cart.value,
-        order.selectedTable.value,
-      )
+      order.heldOrders.value = await heldOrderStore.hold(order.holdRef.value, order.cart.value, order.selectedTable.value)
     } catch (error) {
       // Clearing the screen now would lose an order that was never stored.
       if (!(error instanceof StorageWriteError)) throw error
       holdError.value = HOLD_FAILED
       return
+    } finally {
+      busy = false
     }
+    if (!order.scope.isAlive()) return
     holdError.value = ''
     order.resetOrder()
     order.holdOpen.value = false
     order.showIdle()
   }
 
-  function resume(id: number): void {
-    const resumed = resumeHeldOrder(order.heldOrders.value, id)
-    if (!resumed) return
-    order.heldOrders.value = resumed.orders
-    order.cart.value = resumed.cart
+  /** Takes the order out of the stored list; undefined when it is gone or its removal was not stored. */
+  async function take(id: number) {
+    if (busy) return undefined
+    busy = true
+    try {
+      const taken = await heldOrderStore.take(id)
+      if (order.scope.isAlive()) {
+        order.heldOrders.value = taken.orders
+        heldNotice.value = taken.order ? '' : ORDER_GONE
+      }
+      return taken.order
+    } catch (error) {
+      if (!(error instanceof StorageWriteError)) throw error
+      heldNotice.value = TAKE_FAILED
+      return undefined
+    } finally {
+      busy = false
+    }
+  }
+
+  async function resume(id: number): Promise<void> {
+    const resumed = await take(id)
+    if (!resumed || !order.scope.isAlive()) return
+    order.cart.value = resumed.items.map((l) => ({ ...l }))
     order.selectedTable.value = resumed.mesa
     order.heldListOpen.value = false
     order.showTotals()
   }
 
-  function remove(id: number): void {
-    order.heldOrders.value = deleteHeldOrder(order.heldOrders.value, id)
+  async function remove(id: number): Promise<void> {
+    await take(id)
   }
 
   function addFreeSale(): void {
@@ -85,5 +109,5 @@ export function useOrderDialogs(order: PosOrder): OrderDialogs {
     order.clientsOpen.value = false
   }
 
-  return { holdError, confirmHold, resume, remove, addFreeSale, pickTable, pickClient }
+  return { holdError, heldNotice, confirmHold, resume, remove, addFreeSale, pickTable, pickClient }
 }

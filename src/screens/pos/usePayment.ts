@@ -1,5 +1,7 @@
 import { buildReceipt, getLogoParaImprimir, printRequest } from '../../tickets'
 import { callDevice, sendDevice } from '../../devices'
+import { nextTicketNumber } from '../../model'
+import { facturaConfig } from '../../storage'
 import type { PosOrder } from './usePosOrder'
 
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Cheque'] as const
@@ -24,6 +26,15 @@ function composeReceipt(...args: Parameters<typeof buildReceipt>): string | unde
     return buildReceipt(...args)
   } catch {
     return undefined
+  }
+}
+
+/** The receipt's number, stored (under the lock shared by every window) before it is printed. */
+async function issueTicket(): Promise<string> {
+  try {
+    return (await facturaConfig.issue()).ticket
+  } catch {
+    return nextTicketNumber()
   }
 }
 
@@ -62,11 +73,13 @@ export function usePayment(order: PosOrder): Payment {
     order.printingReceipt.value = true
     const cash = method === CASH
     const totals = order.totals.value
-    const receipt = composeReceipt(order.cart.value, totals, method, order.selectedTable.value, order.selectedClient.value)
+    const sale = [order.cart.value, totals, method, order.selectedTable.value, order.selectedClient.value] as const
     const charged = totals.total
 
-    // From the first await on, the screen may be gone: only device steps until liveness is checked.
-    const logo = await logoForPrint()
+    // From the first await on, the screen may be gone: only storage and device steps until liveness is checked.
+    // The number is stored while the logo converts: the durable write adds no wait of its own.
+    const [ticket, logo] = await Promise.all([issueTicket(), logoForPrint()])
+    const receipt = composeReceipt(...sale, ticket)
     if (receipt !== undefined) {
       await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest('receipt', receipt, logo)), {
         timeoutMs: RECEIPT_PRINT_BOUND_MS,

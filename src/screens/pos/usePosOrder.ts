@@ -17,6 +17,7 @@ import {
   type Totals,
 } from '../../model'
 import { callDevice, sendDevice, subscribeBarcode } from '../../devices'
+import { heldOrders as heldOrderStore } from '../../storage'
 import { takingOver } from '../ui/takeover'
 import { useScreenScope, type ScreenScope } from '../ui/useScreenScope'
 
@@ -262,6 +263,12 @@ export function usePosOrder(options: PosOrderOptions = {}): PosOrder {
       if (scope.isAlive()) handleScan(code)
     })
     scope.onDispose(unsubscribe)
+    // Another window (or the start-up repair of the store) changed the held orders: follow it.
+    scope.onDispose(
+      heldOrderStore.subscribe((orders) => {
+        if (scope.isAlive()) heldOrders.value = orders
+      }),
+    )
   }
 
   async function creationSequence(): Promise<void> {

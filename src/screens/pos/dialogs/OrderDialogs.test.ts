@@ -48,7 +48,9 @@ async function mountScreen(orders: HeldOrder[] = [], useStore?: KeyValueStore): 
   Object.values(display).forEach((fn) => fn.mockClear())
 }
 
+// Holding, resuming and deleting wait for the store before the screen changes.
 const settle = async () => {
+  for (let i = 0; i < 50; i++) await Promise.resolve()
   await nextTick()
   await nextTick()
 }
