@@ -16,13 +16,15 @@ async function seed(page: Page, values: Record<string, string>): Promise<void> {
   }, values)
 }
 
-/** Every later write to localStorage fails as a full device store does; seeding comes first. */
+/** Every later write fails, to localStorage and to IndexedDB, as a full device does; seeding comes first. */
 async function refuseWrites(page: Page, values: Record<string, string> = {}): Promise<void> {
   await page.addInitScript((v) => {
     for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text)
-    Storage.prototype.setItem = function refused(): void {
+    const refused = (): never => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
     }
+    Storage.prototype.setItem = refused
+    IDBObjectStore.prototype.put = refused
   }, values)
 }
 
@@ -109,6 +111,8 @@ test.describe('any stored text at start', () => {
     await page.locator('.side.hold').click()
     await page.getByTestId('hold-dialog').getByPlaceholder('Ej: Mesa 5, Juan Pérez, Llevar...').fill('Barra')
     await page.getByTestId('hold-dialog').getByRole('button', { name: 'Apartar Orden' }).click()
+    // The dialog closes once the order is stored.
+    await expect(page.getByTestId('hold-dialog')).toBeHidden()
     const list = JSON.parse((await stored(page, HELD)) ?? 'null')
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ ref: 'Barra', mesa: '', items: [{ nombre: 'Refresco 12oz', qty: 1 }] })
