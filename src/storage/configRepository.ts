@@ -44,38 +44,49 @@ export function configRepository(context: StorageContext): ConfigRepository {
       return run()
     })
 
-  async function storedCounterCopy(): Promise<number | undefined> {
-    const reading = readCounter(await context.values.read(COUNTER_KEY))
-    return reading.kind === 'number' ? reading.value : undefined
-  }
+  type Decision = { kind: 'spent' } | { kind: 'issue'; ticket: string; next: number }
 
   function issue(): Promise<IssuedTicket> {
     return locked(async () => {
-      const stored = parseJson(await context.values.read(FACTURA_CONFIG_KEY))
-      const config = mergedFacturaConfig(stored, {})
-      const choice = chooseTicket(config.ticketSiguiente, await storedCounterCopy(), unsavedNext)
-      if (choice.kind === 'spent') {
-        context.notices.set('numbering-spent', true)
-        return { ticket: NO_TICKET_NUMBER, spent: true, durable: true }
-      }
-      const next = choice.counter + 1
-      const ticket = formatTicketNumber(config.ticketPrefix, choice.counter)
-      let durable = false
+      let decision: Decision
       try {
-        const text = JSON.stringify(mergedFacturaConfig(stored, { ticketSiguiente: next }))
-        const outcome = await context.values.write([
-          { key: FACTURA_CONFIG_KEY, text },
-          { key: COUNTER_KEY, text: String(next) },
-        ])
-        durable = noteOutcome(context, outcome).durable
+        const { result, outcome } = await context.values.update([FACTURA_CONFIG_KEY, COUNTER_KEY], (current) => {
+          const stored = parseJson(current(FACTURA_CONFIG_KEY))
+          const config = mergedFacturaConfig(stored, {})
+          const copy = readCounter(current(COUNTER_KEY))
+          const choice = chooseTicket(config.ticketSiguiente, copy.kind === 'number' ? copy.value : undefined, unsavedNext)
+          if (choice.kind === 'spent') return { changes: [], result: { kind: 'spent' } as Decision }
+          const next = choice.counter + 1
+          return {
+            changes: [
+              { key: FACTURA_CONFIG_KEY, text: JSON.stringify(mergedFacturaConfig(stored, { ticketSiguiente: next })) },
+              { key: COUNTER_KEY, text: String(next) },
+            ],
+            result: { kind: 'issue', ticket: formatTicketNumber(config.ticketPrefix, choice.counter), next } as Decision,
+          }
+        })
+        decision = result
+        if (decision.kind === 'spent') {
+          context.notices.set('numbering-spent', true)
+          return { ticket: NO_TICKET_NUMBER, spent: true, durable: true }
+        }
+        const { durable } = noteOutcome(context, outcome)
         unsavedNext = undefined
         context.sync.announce(FACTURA_CONFIG_KEY)
+        return { ticket: decision.ticket, spent: false, durable }
       } catch {
-        // The sale goes on with its number; the warning stays until a save reaches the disk.
+        // Nothing could store the counter: the sale goes on with its number, this window remembers
+        // it, and the warning stays until a save reaches the disk.
         context.notices.set('not-durable', true)
-        unsavedNext = next
+        const config = mergedFacturaConfig(parseJson(await context.values.read(FACTURA_CONFIG_KEY)), {})
+        const choice = chooseTicket(config.ticketSiguiente, undefined, unsavedNext)
+        if (choice.kind === 'spent') {
+          context.notices.set('numbering-spent', true)
+          return { ticket: NO_TICKET_NUMBER, spent: true, durable: false }
+        }
+        unsavedNext = choice.counter + 1
+        return { ticket: formatTicketNumber(config.ticketPrefix, choice.counter), spent: false, durable: false }
       }
-      return { ticket, spent: false, durable }
     })
   }
 
@@ -84,11 +95,13 @@ export function configRepository(context: StorageContext): ConfigRepository {
       const fields: Partial<FacturaConfig> = { ...partial }
       // A dialog opened before sales were made holds an old counter: writing it back repeats numbers.
       if (!counterChanged) delete fields.ticketSiguiente
-      const stored = parseJson(await context.values.read(FACTURA_CONFIG_KEY))
-      const changes = [{ key: FACTURA_CONFIG_KEY, text: JSON.stringify(mergedFacturaConfig(stored, fields)) }]
       const reset = counterChanged ? chooseTicket(fields.ticketSiguiente) : undefined
-      if (reset?.kind === 'issue') changes.push({ key: COUNTER_KEY, text: String(reset.counter) })
-      noteOutcome(context, await context.values.write(changes))
+      const { outcome } = await context.values.update([FACTURA_CONFIG_KEY], (current) => {
+        const changes = [{ key: FACTURA_CONFIG_KEY, text: JSON.stringify(mergedFacturaConfig(parseJson(current(FACTURA_CONFIG_KEY)), fields)) }]
+        if (reset?.kind === 'issue') changes.push({ key: COUNTER_KEY, text: String(reset.counter) })
+        return { changes, result: null }
+      })
+      noteOutcome(context, outcome)
       if (counterChanged) {
         unsavedNext = undefined
         if (reset?.kind !== 'spent') context.notices.set('numbering-spent', false)

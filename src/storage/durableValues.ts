@@ -72,17 +72,68 @@ export class DurableValues {
     return started
   }
 
-  /** The current text of a value: the durable copy when there is one, else localStorage's. */
+  /** The current text of a value: the newer of its two copies (the durable one when they are alike). */
   async read(key: string): Promise<string | null> {
+    let durable: StoredCopy | undefined
     if (this.db) {
       try {
-        const copy = await this.db.get('valores', key)
-        if (copy) return copy.text
+        durable = await this.db.get('valores', key)
       } catch {
         // an unreadable database falls back on the other copy
       }
     }
-    return this.localKeys.has(key) ? this.localText(key) : null
+    return this.current(key, durable)
+  }
+
+  /** The text of the newer copy, given the durable one; localStorage's when it was written later. */
+  private current(key: string, durable: StoredCopy | undefined): string | null {
+    if (!this.localKeys.has(key)) return durable ? durable.text : null
+    if (durable && durable.seq >= this.localSeq(key)) return durable.text
+    return this.localText(key)
+  }
+
+  /**
+   * A read-modify-write in one strict transaction: `decide` gets the current texts of `keys` and
+   * gives the changes to write (none: nothing is written) and a result. When the database refuses,
+   * it decides again on what can be read and writes localStorage alone. Throws StorageWriteError
+   * when neither copy takes the changes. `decide` may run twice, so it must only compute.
+   */
+  async update<T>(
+    keys: readonly string[],
+    decide: (current: (key: string) => string | null) => { changes: readonly ValueChange[]; result: T },
+  ): Promise<{ result: T; outcome: WriteOutcome }> {
+    if (this.db) {
+      try {
+        const seqs = new Map<string, number>()
+        const decided = await strictTransaction(this.db, ['valores'], async (tx) => {
+          const store = tx.objectStore('valores')
+          // Requests of one transaction run in order: sent together, they cost one wait, not one each.
+          const read = await Promise.all(keys.map((key) => store.get(key)))
+          const copies = new Map(keys.map((key, i) => [key, read[i]]))
+          const outcome = decide((key) => this.current(key, copies.get(key)))
+          for (const { key, text } of outcome.changes) {
+            const before = copies.has(key) ? copies.get(key) : await store.get(key)
+            const seq = Math.max(before?.seq ?? 0, this.localSeq(key)) + 1
+            seqs.set(key, seq)
+            // Not waited for one by one: a failed put aborts the transaction, and its completion is awaited.
+            store.put({ text, seq }, key).catch(() => undefined)
+          }
+          return outcome
+        })
+        this.writeLocalCopies(decided.changes, seqs, false)
+        return { result: decided.result, outcome: { durable: true } }
+      } catch {
+        // the database refused: decided again below on what can be read, for localStorage alone
+      }
+    }
+    const current = new Map<string, string | null>()
+    for (const key of keys) current.set(key, await this.read(key))
+    const decided = decide((key) => current.get(key) ?? null)
+    if (decided.changes.length === 0) return { result: decided.result, outcome: { durable: !this.db } }
+    const localFailure = this.writeLocalCopies(decided.changes, new Map(), false)
+    const anyLocal = decided.changes.some((c) => this.localKeys.has(c.key))
+    if (localFailure !== undefined || !anyLocal) throw asWriteError(localFailure)
+    return { result: decided.result, outcome: { durable: !this.db } }
   }
 
   /**
@@ -108,7 +159,15 @@ export class DurableValues {
         seqs.clear()
       }
     }
-    let localFailure: unknown
+    const localFailure = this.writeLocalCopies(changes, seqs, localWritten)
+    const anyLocal = changes.some((c) => this.localKeys.has(c.key))
+    if (!durable && (localFailure !== undefined || !anyLocal)) throw asWriteError(localFailure)
+    return { durable: durable || !this.db }
+  }
+
+  /** The localStorage side of a write; gives the last failure, if any. */
+  private writeLocalCopies(changes: readonly ValueChange[], seqs: ReadonlyMap<string, number>, localWritten: boolean): unknown {
+    let failure: unknown
     for (const { key, text } of changes) {
       if (!this.localKeys.has(key)) continue
       try {
@@ -116,15 +175,10 @@ export class DurableValues {
         if (localWritten) this.local().setItem(key + SEQ_SUFFIX, String(seq))
         else this.writeLocal(key, text, seq)
       } catch (error) {
-        localFailure = error
+        failure = error
       }
     }
-    const anyLocal = changes.some((c) => this.localKeys.has(c.key))
-    if (!durable && (localFailure !== undefined || !anyLocal)) {
-      if (localFailure instanceof StorageWriteError) throw localFailure
-      throw new StorageWriteError(undefined, { cause: localFailure })
-    }
-    return { durable: durable || !this.db }
+    return failure
   }
 
   private localText(key: string): string | null {
@@ -148,6 +202,10 @@ export class DurableValues {
     else store.setItem(key, text)
     store.setItem(key + SEQ_SUFFIX, String(seq))
   }
+}
+
+function asWriteError(cause: unknown): StorageWriteError {
+  return cause instanceof StorageWriteError ? cause : new StorageWriteError(undefined, { cause })
 }
 
 /**

@@ -49,36 +49,51 @@ export function heldOrdersRepository(context: StorageContext): HeldOrdersReposit
     for (const listener of [...listeners]) listener(orders)
   }
 
-  async function store(next: unknown[]): Promise<HeldOrder[]> {
-    noteOutcome(context, await context.values.write([{ key: HELD_ORDERS_KEY, text: JSON.stringify(next) }]))
-    context.sync.announce(HELD_ORDERS_KEY)
-    const orders = heldOrdersIn(next)
-    tell(orders)
-    return orders
-  }
-
   const locked = <T>(run: () => Promise<T>): Promise<T> =>
     context.locks.request(HELD_ORDERS_LOCK, async () => {
       await context.ready
       return run()
     })
 
+  /**
+   * Re-reads the stored list inside the lock and one strict transaction, applies the change (none
+   * when `change` gives undefined) and tells this window's listeners and the others.
+   */
+  async function change<T>(apply: (entries: unknown[]) => { next: unknown[]; result: T } | { result: T }): Promise<{ result: T; orders: HeldOrder[] }> {
+    const { result, outcome } = await context.values.update([HELD_ORDERS_KEY], (current) => {
+      const applied = apply(storedHeldEntries(parseJson(current(HELD_ORDERS_KEY))))
+      const next = 'next' in applied ? applied.next : undefined
+      return {
+        changes: next ? [{ key: HELD_ORDERS_KEY, text: JSON.stringify(next) }] : [],
+        result: { result: applied.result, next },
+      }
+    })
+    if (!result.next) return { result: result.result, orders: await list() }
+    noteOutcome(context, outcome)
+    context.sync.announce(HELD_ORDERS_KEY)
+    const orders = heldOrdersIn(result.next)
+    tell(orders)
+    return { result: result.result, orders }
+  }
+
+  async function list(): Promise<HeldOrder[]> {
+    return heldOrdersIn(await entries())
+  }
+
   function take(id: number): Promise<TakenOrder> {
     return locked(async () => {
-      const current = await entries()
-      const { entries: rest, order } = withoutHeldEntry(current, id)
-      if (!order) return { order: undefined, orders: heldOrdersIn(current) }
-      return { order, orders: await store(rest) }
+      const { result, orders } = await change((current) => {
+        const { entries: rest, order } = withoutHeldEntry(current, id)
+        return order ? { next: rest, result: order } : { result: undefined }
+      })
+      return { order: result, orders }
     })
   }
 
   return {
-    list: async () => heldOrdersIn(await entries()),
+    list,
     hold: (ref, cart, mesa) =>
-      locked(async () => {
-        const current = await entries()
-        return store([...current, newHeldOrder(current, ref, cart, mesa)])
-      }),
+      locked(async () => (await change((current) => ({ next: [...current, newHeldOrder(current, ref, cart, mesa)], result: null }))).orders),
     take,
     remove: take,
     subscribe(listener) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, NO_TICKET_NUMBER, productCatalogue, setClock, type CartLine } from '../model'
 import { heldOrdersRepository } from './heldOrdersRepository'
 import { COUNTER_KEY, configRepository } from './configRepository'
-import { windowLocks, type LockRunner } from './locks'
+import { windowLocks } from './locks'
 import { freshIndexedDb, refusingDb, testTerminal } from './testContext'
 
 const cart = (...ids: number[]): CartLine[] => ids.map((id) => ({ ...productCatalogue[id - 1], qty: 1 }))
@@ -46,13 +46,16 @@ describe('held orders across windows', () => {
     expect((await a.list()).map((o) => o.ref)).toEqual(['Y'])
   })
 
-  it('without the lock the same interleaving loses an order (what the lock is for)', async () => {
+  it('keeps both orders held at once while the database refuses, from the newer localStorage copy', async () => {
     const terminal = await testTerminal()
-    const noLock: LockRunner = { request: (_name, run) => run() }
-    const a = heldOrdersRepository({ ...terminal.window(), locks: noLock })
-    const b = heldOrdersRepository({ ...terminal.window(), locks: noLock })
-    await Promise.all([a.hold('A', cart(1), ''), b.hold('B', cart(2), '')])
-    expect((await a.list()).length).toBe(1)
+    await heldOrdersRepository(terminal.window()).hold('X', cart(3), '')
+    const db = refusingDb(terminal.db)
+    const a = heldOrdersRepository(terminal.window(db))
+    const b = heldOrdersRepository(terminal.window(db))
+    await a.hold('A', cart(1), '')
+    await Promise.all([a.hold('B', cart(2), ''), b.hold('C', cart(2), '')])
+    const refs = (JSON.parse(terminal.local.getItem(HELD_ORDERS_KEY) ?? '[]') as Array<{ ref: string }>).map((o) => o.ref)
+    expect(refs.sort()).toEqual(['A', 'B', 'C', 'X'])
   })
 
   it('tells the other window of each change', async () => {

@@ -181,3 +181,21 @@ export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<voi
     document.documentElement.className = t
   }, theme)
 }
+
+/** Seeds localStorage once, before the app's first run; reloads then see what the app left. */
+export async function seed(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((v) => {
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text)
+  }, values)
+}
+
+/** "Apartar" on the cart, the reference typed, "Apartar Orden", and the dialog closed once the order is stored. */
+export async function holdCart(page: Page, ref: string): Promise<void> {
+  await page.locator('.side.hold').click()
+  const dialog = page.getByTestId('hold-dialog')
+  await dialog.getByPlaceholder('Ej: Mesa 5, Juan Pérez, Llevar...').fill(ref)
+  await dialog.getByRole('button', { name: 'Apartar Orden' }).click()
+  await expect(dialog).toBeHidden()
+}

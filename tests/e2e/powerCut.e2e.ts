@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { charge, expect, printed, tapProduct } from './fixtures'
+import { charge, expect, holdCart, printed, tapProduct } from './fixtures'
 
 interface Running {
   child: ChildProcess
@@ -78,11 +78,7 @@ const ticketOf = (styledText: string) => Number(/::row::Ticket\tTKT-(\d+)\n/.exe
 
 async function holdOrder(page: Page, ref: string): Promise<void> {
   await tapProduct(page, 'Refresco 12oz')
-  await page.locator('.side.hold').click()
-  const dialog = page.getByTestId('hold-dialog')
-  await dialog.getByPlaceholder('Ej: Mesa 5, Juan Pérez, Llevar...').fill(ref)
-  await dialog.getByRole('button', { name: 'Apartar Orden' }).click()
-  await expect(dialog).toBeHidden()
+  await holdCart(page, ref)
 }
 
 async function heldRefs(page: Page): Promise<string[]> {

@@ -1,7 +1,7 @@
 // Two windows of one terminal on one store (a WebView opened twice, or reloaded beside itself):
 // each pair of actions is tapped in both at the same moment, twenty times over.
 import type { BrowserContext, Page } from '@playwright/test'
-import { expect, openApp, printed, tapProduct, test } from './fixtures'
+import { expect, openApp, printed, setTheme, snap, tapProduct, test } from './fixtures'
 
 const ROUNDS = 20
 const GONE = 'Esta orden ya no está: se retomó o eliminó en otra ventana'
@@ -140,6 +140,13 @@ test.describe('two windows on one store', () => {
       const loser = winner === a ? b : a
       await expect(loser.getByTestId('held-notice')).toHaveText(GONE)
       await expect(heldRow(loser, `X${i}`)).toHaveCount(0)
+      if (i === 0) {
+        await inFront(loser)
+        for (const theme of ['light', 'dark'] as const) {
+          await setTheme(loser, theme)
+          await snap(loser, `held-order-gone-${theme}`)
+        }
+      }
       await closeList(loser)
       await clearCart(winner)
       expect(await storedRefs(a)).toEqual([])
