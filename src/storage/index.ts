@@ -112,6 +112,10 @@ async function start(): Promise<StorageStarted> {
   })
   if (result.from.get(HELD_ORDERS_KEY) === 'durable') void heldOrders.reload().catch(() => undefined)
   void checkQuota()
+  // A write that missed the disk is often a full one: look again, so the warning says why.
+  notices.subscribe((kinds) => {
+    if (kinds.includes('not-durable')) void checkQuota()
+  })
   return result
 }
 
