@@ -4,6 +4,8 @@ import { installBarcodeEntry } from './devices'
 import { loadNativeBridge } from './devices/bridge'
 import { takingOver } from './screens/ui/takeover'
 import type { EarlyInput } from './earlyInput'
+import { startStorage } from './storage'
+import { LOGO_KEY, reloadLogo } from './tickets'
 
 /**
  * Starts the app in `root`. When the page already holds the first screen rendered at build time (`early`
@@ -13,6 +15,15 @@ import type { EarlyInput } from './earlyInput'
 export async function startApp(root: Element, early?: EarlyInput): Promise<void> {
   // The native side may deliver a code as soon as the app runs: the entry is there before any screen.
   installBarcodeEntry(window)
+
+  // The durable copies open beside the first screen; the held list and the logo follow when the
+  // durable copy turns out newer than localStorage's (a power cut lost the last writes there).
+  void startStorage().then(
+    (started) => {
+      if (started.from.get(LOGO_KEY) === 'durable') reloadLogo()
+    },
+    () => undefined,
+  )
 
   // Held orders, the configuration and the logo live in the browser's store; ask it not to evict them.
   // A refusal or a browser without the call changes nothing.

@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   FACTURA_CONFIG_KEY,
   FACTURA_DEFAULTS,
+  NO_TICKET_NUMBER,
+  chooseTicket,
   loadFacturaConfig,
   nextTicketNumber,
+  readCounter,
   saveFacturaConfig,
 } from './config'
 import { StorageWriteError, memoryStore, setStore } from './store'
@@ -95,6 +98,7 @@ describe('nextTicketNumber', () => {
     ['an empty prefix is TKT', { ticketPrefix: '', ticketSiguiente: 7 }, 'TKT-0007', 8],
     ['a prefix of its own', { ticketPrefix: 'FAC', ticketSiguiente: 1001 }, 'FAC-1001', 1002],
     ['unreadable text starts over', '{oops', 'TKT-1001', 1002],
+    ['numeric text is read as its number', { ticketSiguiente: '5000' }, 'TKT-5000', 5001],
   ])('%s', (_, config, number, next) => {
     storeWith(typeof config === 'string' ? config : JSON.stringify(config))
     expect(nextTicketNumber()).toBe(number)
@@ -111,6 +115,50 @@ describe('nextTicketNumber', () => {
     nextTicketNumber()
     saveFacturaConfig({ ticketSiguiente: 5 })
     expect(nextTicketNumber()).toBe('TKT-0005')
+  })
+})
+
+describe('reading the counter', () => {
+  const MAX = Number.MAX_SAFE_INTEGER
+  it.each<[unknown, ReturnType<typeof readCounter>]>([
+    [1001, { kind: 'number', value: 1001 }],
+    ['5000', { kind: 'number', value: 5000 }],
+    [' 42 ', { kind: 'number', value: 42 }],
+    [7.9, { kind: 'number', value: 7 }],
+    [MAX - 1, { kind: 'number', value: MAX - 1 }],
+    [MAX, { kind: 'spent' }],
+    [1e16, { kind: 'spent' }],
+    ['1e16', { kind: 'spent' }],
+    [Infinity, { kind: 'spent' }],
+    [0, { kind: 'default' }],
+    ['', { kind: 'default' }],
+    [undefined, { kind: 'default' }],
+    [-3, { kind: 'default' }],
+    ['abc', { kind: 'unreadable' }],
+    ['12abc', { kind: 'unreadable' }],
+    [{ n: 1 }, { kind: 'unreadable' }],
+    [true, { kind: 'unreadable' }],
+    [NaN, { kind: 'unreadable' }],
+  ])('%s reads as %o', (value, reading) => {
+    expect(readCounter(value)).toEqual(reading)
+  })
+
+  it.each<[string, Parameters<typeof chooseTicket>, ReturnType<typeof chooseTicket>]>([
+    ['an unreadable counter takes the durable copy', ['abc', 77], { kind: 'issue', counter: 77 }],
+    ['without a durable copy it takes the default', ['abc', undefined], { kind: 'issue', counter: 1001 }],
+    ['a readable counter ignores the copy', [50, 77], { kind: 'issue', counter: 50 }],
+    ['an unstored number already handed out is not issued again', [50, undefined, 53], { kind: 'issue', counter: 53 }],
+    ['past exact numbers nothing is issued', [2 ** 53, 77], { kind: 'spent' }],
+  ])('%s', (_, args, choice) => {
+    expect(chooseTicket(...args)).toEqual(choice)
+  })
+
+  it('stops at the last exact number instead of wrapping to 1001', () => {
+    storeWith(JSON.stringify({ ticketSiguiente: MAX - 2 }))
+    expect([nextTicketNumber(), nextTicketNumber(), nextTicketNumber()]).toEqual([
+      `TKT-${MAX - 2}`, `TKT-${MAX - 1}`, NO_TICKET_NUMBER,
+    ])
+    expect(stored().ticketSiguiente).toBe(MAX)
   })
 })
 

@@ -33,43 +33,106 @@ function layOver(target: FacturaConfig, source: Record<string, unknown>, skipUnd
   }
 }
 
-export function loadFacturaConfig(): FacturaConfig {
+/** A complete record from a parsed stored value: its fields over the defaults, unknown ones kept. */
+export function facturaConfigFrom(stored: unknown): FacturaConfig {
   const config: FacturaConfig = { ...FACTURA_DEFAULTS }
-  const stored = readJson(FACTURA_CONFIG_KEY)
   if (isPlainRecord(stored)) layOver(config, stored, false)
   return config
 }
 
-/** Merges the fields given into the stored record and writes it whole; throws StorageWriteError. */
-export function saveFacturaConfig(partial: Partial<FacturaConfig>): void {
-  const config = loadFacturaConfig()
+/** The stored record with the given fields laid over it, as it is written. */
+export function mergedFacturaConfig(stored: unknown, partial: Partial<FacturaConfig>): FacturaConfig {
+  const config = facturaConfigFrom(stored)
   if (isPlainRecord(partial)) layOver(config, partial, true)
-  writeText(FACTURA_CONFIG_KEY, JSON.stringify(config))
+  return config
 }
 
-function counterOf(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 1) return FIRST_TICKET
-  const whole = Math.floor(value)
-  return Number.isSafeInteger(whole + 1) ? whole : FIRST_TICKET
+export function loadFacturaConfig(): FacturaConfig {
+  return facturaConfigFrom(readJson(FACTURA_CONFIG_KEY))
+}
+
+/** Merges the fields given into the stored record and writes it whole; throws StorageWriteError. */
+export function saveFacturaConfig(partial: Partial<FacturaConfig>): void {
+  writeText(FACTURA_CONFIG_KEY, JSON.stringify(mergedFacturaConfig(readJson(FACTURA_CONFIG_KEY), partial)))
+}
+
+/**
+ * How a stored `ticketSiguiente` reads. Numeric text counts as its number. 0, the emptied field and
+ * a missing field mean "start at the default", as does a number below 1. A number whose successor
+ * cannot be kept exactly (past 2^53, or not finite) is spent: issuing it would repeat or wrap.
+ */
+export type CounterReading =
+  | { kind: 'number'; value: number }
+  | { kind: 'default' }
+  | { kind: 'unreadable' }
+  | { kind: 'spent' }
+
+const NUMERIC_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i
+
+export function readCounter(value: unknown): CounterReading {
+  if (value === undefined || value === null || value === '' || value === 0) return { kind: 'default' }
+  let n: number
+  if (typeof value === 'number') n = value
+  else if (typeof value === 'string' && NUMERIC_TEXT.test(value)) n = Number(value)
+  else return { kind: 'unreadable' }
+  if (Number.isNaN(n)) return { kind: 'unreadable' }
+  if (n === Infinity) return { kind: 'spent' }
+  if (n < 1) return { kind: 'default' }
+  const whole = Math.floor(n)
+  return Number.isSafeInteger(whole + 1) ? { kind: 'number', value: whole } : { kind: 'spent' }
+}
+
+/** Receipt number text: the prefix ("TKT" when empty), a hyphen, the counter padded to four digits. */
+export function formatTicketNumber(prefix: unknown, counter: number): string {
+  const text = (typeof prefix === 'string' || typeof prefix === 'number') && String(prefix) !== '' ? String(prefix) : 'TKT'
+  return `${text}-${String(counter).padStart(4, '0')}`
+}
+
+/** What a receipt shows in place of a number once the numbering is spent. */
+export const NO_TICKET_NUMBER = 'SIN NÚMERO'
+
+export type TicketChoice = { kind: 'issue'; counter: number } | { kind: 'spent' }
+
+/**
+ * The number the next receipt gets. `fallback` is the next number kept elsewhere (a durable copy of
+ * the counter); it is used only when the configuration's counter cannot be read. `notBelow` is the
+ * first number not yet handed out by this window when its last one could not be stored.
+ */
+export function chooseTicket(stored: unknown, fallback?: number, notBelow?: number): TicketChoice {
+  const reading = readCounter(stored)
+  let counter: number
+  switch (reading.kind) {
+    case 'spent':
+      return { kind: 'spent' }
+    case 'number':
+      counter = reading.value
+      break
+    case 'unreadable':
+      counter = fallback ?? FIRST_TICKET
+      break
+    default:
+      counter = FIRST_TICKET
+  }
+  if (notBelow !== undefined && counter < notBelow) counter = notBelow
+  return Number.isSafeInteger(counter + 1) ? { kind: 'issue', counter } : { kind: 'spent' }
 }
 
 // Set while the counter after the last number handed out could not be stored: the stored
 // counter is then stale, and the next number must still be a new one.
-let unsavedIssued: number | null = null
+let unsavedNext: number | undefined
 
 /** The next receipt number, e.g. "TKT-1001"; the stored counter advances before it is used. */
 export function nextTicketNumber(): string {
   const config = loadFacturaConfig()
-  let counter = counterOf(config.ticketSiguiente)
-  if (unsavedIssued !== null && counter <= unsavedIssued) counter = unsavedIssued + 1
+  const choice = chooseTicket(config.ticketSiguiente, undefined, unsavedNext)
+  if (choice.kind === 'spent') return NO_TICKET_NUMBER
+  const counter = choice.counter
   try {
     saveFacturaConfig({ ticketSiguiente: counter + 1 })
-    unsavedIssued = null
+    unsavedNext = undefined
   } catch {
     // The sale goes on without the stored counter.
-    unsavedIssued = counter
+    unsavedNext = counter + 1
   }
-  const stored = config.ticketPrefix as unknown
-  const prefix = (typeof stored === 'string' || typeof stored === 'number') && String(stored) !== '' ? String(stored) : 'TKT'
-  return `${prefix}-${String(counter).padStart(4, '0')}`
+  return formatTicketNumber(config.ticketPrefix, counter)
 }

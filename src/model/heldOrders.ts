@@ -4,6 +4,7 @@ import { now, randomInt } from './clock'
 import { formatTime } from './format'
 import { StorageWriteError, isPlainRecord, readJson, writeText } from './store'
 
+
 export const HELD_ORDERS_KEY = 'ordenes_apartadas'
 
 function text(value: unknown): string {
@@ -68,19 +69,58 @@ function storedOrder(value: unknown): HeldOrder | undefined {
 
 /** The stored list; whatever cannot be shown is left out, and nothing is written back. */
 export function readHeldOrders(): HeldOrder[] {
-  const stored = readJson(HELD_ORDERS_KEY)
-  if (!Array.isArray(stored)) return []
-  return stored.map(storedOrder).filter((o): o is HeldOrder => o !== undefined)
+  return heldOrdersIn(storedHeldEntries(readJson(HELD_ORDERS_KEY)))
 }
 
-function write(orders: readonly HeldOrder[]): void {
-  writeText(HELD_ORDERS_KEY, JSON.stringify(orders))
+/**
+ * Every entry of a parsed stored list as it was, readable or not: a write puts back what this
+ * version cannot read, and the fields it does not know, untouched.
+ */
+export function storedHeldEntries(stored: unknown): unknown[] {
+  return Array.isArray(stored) ? [...(stored as unknown[])] : []
+}
+
+/** The orders that can be shown and resumed, in list order. */
+export function heldOrdersIn(entries: readonly unknown[]): HeldOrder[] {
+  return entries.map(storedOrder).filter((o): o is HeldOrder => o !== undefined)
+}
+
+/** A new held order of the cart; an id already in `entries` moves on to the next millisecond. */
+export function newHeldOrder(entries: readonly unknown[], ref: string, cart: readonly CartLine[], mesa: string): HeldOrder {
+  const time = now()
+  const taken = new Set(entries.map((e) => (isPlainRecord(e) ? e.id : undefined)))
+  // Orders are found again by id, so an order held in the same millisecond takes the next one.
+  let id = time
+  while (taken.has(id)) id += 1
+  return {
+    id,
+    ref: ref === '' ? `Orden #${randomInt(1000, 9999)}` : ref,
+    mesa,
+    items: cart.map((l) => ({ ...l })),
+    total: computeTotals(cart).total,
+    hora: formatTime(time),
+  }
+}
+
+/** The entries without the first readable order of that id, and that order; unreadable entries stay. */
+export function withoutHeldEntry(entries: readonly unknown[], id: number): { entries: unknown[]; order?: HeldOrder } {
+  const at = entries.findIndex((e) => storedOrder(e)?.id === id)
+  if (at === -1) return { entries: [...entries] }
+  return { entries: entries.filter((_, i) => i !== at), order: storedOrder(entries[at]) }
+}
+
+function storedEntries(): unknown[] {
+  return storedHeldEntries(readJson(HELD_ORDERS_KEY))
+}
+
+function write(entries: readonly unknown[]): void {
+  writeText(HELD_ORDERS_KEY, JSON.stringify(entries))
 }
 
 /** Resume and delete keep their change in memory even when the store refuses it. */
-function writeQuietly(orders: readonly HeldOrder[]): void {
+function writeQuietly(entries: readonly unknown[]): void {
   try {
-    write(orders)
+    write(entries)
   } catch (error) {
     if (!(error instanceof StorageWriteError)) throw error
   }
@@ -96,21 +136,10 @@ export function holdOrder(
   cart: readonly CartLine[],
   mesa: string,
 ): HeldOrder[] {
-  const time = now()
-  // Orders are found again by id, so an order held in the same millisecond takes the next one.
-  let id = time
-  while (orders.some((o) => o.id === id)) id += 1
-  const order: HeldOrder = {
-    id,
-    ref: ref === '' ? `Orden #${randomInt(1000, 9999)}` : ref,
-    mesa,
-    items: cart.map((l) => ({ ...l })),
-    total: computeTotals(cart).total,
-    hora: formatTime(time),
-  }
-  const next = [...orders, order]
-  write(next)
-  return next
+  const entries = storedEntries()
+  const order = newHeldOrder([...entries, ...orders], ref, cart, mesa)
+  write([...entries, order])
+  return [...orders, order]
 }
 
 /** The order's lines become the cart and its table the selection; the order leaves the list. */
@@ -130,7 +159,7 @@ export function resumeHeldOrder(
 export function deleteHeldOrder(orders: readonly HeldOrder[], id: number): HeldOrder[] {
   const at = orders.findIndex((o) => o.id === id)
   const next = at === -1 ? [...orders] : orders.filter((_, i) => i !== at)
-  writeQuietly(next)
+  writeQuietly(withoutHeldEntry(storedEntries(), id).entries)
   return next
 }
 

@@ -9,7 +9,7 @@ export type {
   Totals,
 } from './types'
 export { now, setClock, randomInt, setRandomSource } from './clock'
-export { getStore, setStore, memoryStore, StorageWriteError } from './store'
+export { getStore, setStore, memoryStore, StorageWriteError, readText } from './store'
 export { formatMoney, formatDate, formatTime, formatRate } from './format'
 export {
   TODAS,
@@ -36,6 +36,10 @@ export type { ItbisRate } from './tax'
 export {
   HELD_ORDERS_KEY,
   readHeldOrders,
+  storedHeldEntries,
+  heldOrdersIn,
+  newHeldOrder,
+  withoutHeldEntry,
   holdOrder,
   resumeHeldOrder,
   deleteHeldOrder,
@@ -49,6 +53,13 @@ export {
   FACTURA_DEFAULTS,
   loadFacturaConfig,
   saveFacturaConfig,
+  facturaConfigFrom,
+  mergedFacturaConfig,
+  readCounter,
+  chooseTicket,
+  formatTicketNumber,
+  NO_TICKET_NUMBER,
   nextTicketNumber,
 } from './config'
+export type { CounterReading, TicketChoice } from './config'
 export { sampleClients, filterClients } from './clients'

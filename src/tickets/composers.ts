@@ -54,9 +54,11 @@ export function buildReceipt(
   method: string,
   table: string,
   client: Client | null | undefined,
+  /** A number already issued by the durable counter; without it the receipt consumes the next one. */
+  ticketNumber?: string,
 ): string {
   const config = loadFacturaConfig()
-  const ticket = nextTicketNumber()
+  const ticket = ticketNumber ?? nextTicketNumber()
   const at = now()
   const waiter = sampleWaiters[randomInt(0, sampleWaiters.length - 1)]
   const mesa = table ? text(table) : String(randomInt(1, 20)).padStart(2, '0')

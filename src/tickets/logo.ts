@@ -8,6 +8,19 @@ const protocol = () => import('./logo-protocol')
 
 export const DEFAULT_LOGO = '/images/zarvo-logo.png'
 export const LOGO_KEY = 'zarvo_logo_b64'
+/** Longest data URL kept as the logo: larger ones would crowd the held orders and the counter out of the store. */
+export const MAX_LOGO_DATA_URL = 1024 * 1024
+export const LOGO_TOO_LARGE = 'El logo es demasiado grande (máximo 1 MB): elija una imagen más pequeña. Se mantiene el logo actual.'
+
+/** A chosen file whose data URL is over MAX_LOGO_DATA_URL; the current logo stays. */
+export class LogoTooLargeError extends Error {
+  readonly code = 'logo-too-large' as const
+
+  constructor() {
+    super(LOGO_TOO_LARGE)
+    this.name = 'LogoTooLargeError'
+  }
+}
 
 function storedLogo(): string {
   try {
@@ -20,6 +33,11 @@ function storedLogo(): string {
 }
 
 const shared = shallowRef(storedLogo())
+
+/** Reads the stored logo again: the store may have repaired it from its durable copy after start. */
+export function reloadLogo(): void {
+  shared.value = storedLogo()
+}
 
 /** The one logo of the application: a data URL of the chosen file, or empty. */
 export const logoDataUrl: Readonly<Ref<string>> = computed(() => shared.value)
@@ -44,9 +62,12 @@ export function clearLogo(): void {
   }
 }
 
-/** Lets the user choose one image; resolves with its data URL, or undefined when nothing was chosen. */
+/**
+ * Lets the user choose one image; resolves with its data URL, or undefined when nothing was chosen.
+ * Rejects with LogoTooLargeError, changing nothing, when the file is too large to keep.
+ */
 export function pickLogo(): Promise<string | undefined> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
@@ -62,10 +83,21 @@ export function pickLogo(): Promise<string | undefined> {
     input.addEventListener('change', () => {
       const file = input.files?.[0]
       if (!file) return settle(undefined)
+      // Its Base64 alone would be over the bound: refused without reading the file.
+      if (Math.ceil(file.size / 3) * 4 > MAX_LOGO_DATA_URL) {
+        settled = true
+        input.remove()
+        return reject(new LogoTooLargeError())
+      }
       protocol()
         .then(({ blobToDataUrl }) => blobToDataUrl(file))
         .then(
           (url) => {
+            if (url.length > MAX_LOGO_DATA_URL) {
+              settled = true
+              input.remove()
+              return reject(new LogoTooLargeError())
+            }
             setLogo(url)
             settle(url)
           },

@@ -103,9 +103,11 @@ test.describe('invoice configuration dialog', () => {
     await openConfig(page)
     await field(page, 'Nombre de la empresa *').fill('Sin espacio')
     await page.evaluate(() => {
-      Storage.prototype.setItem = () => {
+      const refused = (): never => {
         throw new DOMException('full', 'QuotaExceededError')
       }
+      Storage.prototype.setItem = refused
+      IDBObjectStore.prototype.put = refused
     })
     await dialog(page).getByRole('button', { name: 'Guardar cambios' }).tap()
     await expect(dialog(page).getByRole('alert')).toHaveText(

@@ -190,3 +190,12 @@ export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<voi
     document.documentElement.className = t
   }, theme)
 }
+
+/** "Apartar" on the cart, the reference typed, "Apartar Orden", and the dialog closed once the order is stored. */
+export async function holdCart(page: Page, ref: string): Promise<void> {
+  await page.locator('.side.hold').click()
+  const dialog = page.getByTestId('hold-dialog')
+  await dialog.getByPlaceholder('Ej: Mesa 5, Juan Pérez, Llevar...').fill(ref)
+  await dialog.getByRole('button', { name: 'Apartar Orden' }).click()
+  await expect(dialog).toBeHidden()
+}

@@ -176,6 +176,8 @@ test.describe('very long texts are cut or wrapped in place', () => {
     await expectInViewport(page, 'button.btn.primary', { scroll: true })
     await snap(page, 'sec-long-config')
     await configDialog(page).getByRole('button', { name: 'Guardar cambios' }).click()
+    // The dialog closes once the configuration is stored.
+    await expect(configDialog(page)).toBeHidden()
     await page.reload()
     await expect(page.getByTestId('header-empresa')).toHaveText(LONG)
     await expectInViewport(page, '.cobrar')

@@ -1,19 +1,21 @@
 // What the device store may hold or refuse: the app starts on any stored text, keeps it until
 // its next write, and a store that refuses writes never costs a sale or an order.
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, tapProduct, printed, charge, seed } from './fixtures'
+import { test, expect, openApp, tapProduct, printed, charge, seed, holdCart } from './fixtures'
 
 const HELD = 'ordenes_apartadas'
 const CONFIG = 'zarvo_factura_config'
 const LOGO = 'zarvo_logo_b64'
 
-/** Every later write to localStorage fails as a full device store does; seeding comes first. */
+/** Every later write fails, to localStorage and to IndexedDB, as a full device does; seeding comes first. */
 async function refuseWrites(page: Page, values: Record<string, string> = {}): Promise<void> {
   await page.addInitScript((v) => {
     for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text)
-    Storage.prototype.setItem = function refused(): void {
+    const refused = (): never => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
     }
+    Storage.prototype.setItem = refused
+    IDBObjectStore.prototype.put = refused
   }, values)
 }
 
@@ -97,9 +99,7 @@ test.describe('any stored text at start', () => {
     await seed(page, { [HELD]: '[{"id":1,' })
     await openApp(page)
     await tapProduct(page, 'Refresco 12oz')
-    await page.locator('.side.hold').click()
-    await page.getByTestId('hold-dialog').getByPlaceholder('Ej: Mesa 5, Juan Pérez, Llevar...').fill('Barra')
-    await page.getByTestId('hold-dialog').getByRole('button', { name: 'Apartar Orden' }).click()
+    await holdCart(page, 'Barra')
     const list = JSON.parse((await stored(page, HELD)) ?? 'null')
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ ref: 'Barra', mesa: '', items: [{ nombre: 'Refresco 12oz', qty: 1 }] })

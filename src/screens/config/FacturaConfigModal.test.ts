@@ -68,8 +68,10 @@ async function type(placeholder: string, value: string): Promise<void> {
   await nextTick()
 }
 
+// "Guardar cambios" waits for the store before it reports and closes.
 async function click(el: Element | undefined): Promise<void> {
   ;(el as HTMLElement).click()
+  for (let i = 0; i < 50; i++) await Promise.resolve()
   await nextTick()
 }
 
@@ -172,6 +174,21 @@ describe('FacturaConfigModal saving', () => {
       mostrarLogo: false,
       legado: 7,
     })
+  })
+
+  it('writes the counter only when it was changed, so sales made while it was open keep their numbers', async () => {
+    saveFacturaConfig({ ticketSiguiente: 1200 })
+    mountDialog()
+    await open()
+    await type('Ej: Restaurante El Buen Sabor', 'Casa Lola')
+    saveFacturaConfig({ ticketSiguiente: 1203 }) // three sales meanwhile, here or in another window
+    await click(buttonText('Guardar cambios'))
+    expect(stored()).toMatchObject({ empresa: 'Casa Lola', ticketSiguiente: 1203 })
+
+    await open()
+    await type('1001', '1')
+    await click(buttonText('Guardar cambios'))
+    expect(stored()).toMatchObject({ ticketSiguiente: 1 })
   })
 
   it('with nothing edited and nothing stored, stores the defaults', async () => {

@@ -52,7 +52,7 @@ export function fakeDevices(): FakeDevices {
 
 /** Lets every pending promise chain (device calls and what follows them) run to its end. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
+  for (let i = 0; i < 100; i++) await Promise.resolve()
 }
 
 export function deferred<T = unknown>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {

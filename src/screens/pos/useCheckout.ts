@@ -1,9 +1,10 @@
 // "Cobrar", start to end: the payment dialog, the confirmation that takes its own copy of the order at
 // "Confirmar", its device steps, and the close that takes exactly the sold order off the screen.
 import { computed, ref, shallowReactive, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { computeTotals, type Totals } from '../../model'
+import { computeTotals, nextTicketNumber, type Totals } from '../../model'
 import { buildReceipt, printRequest } from '../../tickets'
 import { callDevice, sendDevice } from '../../devices'
+import { facturaConfig } from '../../storage'
 import type { ScreenScope } from '../ui/useScreenScope'
 import { logoForPrint } from '../ui/printLogo'
 import { refreshTaxRate, taxFraction } from '../taxRate'
@@ -67,11 +68,20 @@ function isPaymentMethod(method: string): method is PaymentMethod {
   return (PAYMENT_METHODS as readonly string[]).includes(method)
 }
 
-function composeReceipt(sale: Sale): string | undefined {
+function composeReceipt(sale: Sale, ticket: string): string | undefined {
   try {
-    return buildReceipt(sale.lines, sale.totals, sale.method, sale.mesa, sale.client)
+    return buildReceipt(sale.lines, sale.totals, sale.method, sale.mesa, sale.client, ticket)
   } catch {
     return undefined
+  }
+}
+
+/** The receipt's number, stored (under the lock shared by every window) before it is printed. */
+async function issueTicket(): Promise<string> {
+  try {
+    return (await facturaConfig.issue()).ticket
+  } catch {
+    return nextTicketNumber()
   }
 }
 
@@ -152,7 +162,7 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
   }
 
   /**
-   * One confirmation's pipeline, in order: compose the receipt (it takes the ticket number), print,
+   * One confirmation's pipeline, in order: store the ticket number, compose the receipt, print,
    * open the drawer for cash, thank the customer, then close 3000 ms later. From the first await on
    * the screen may be gone: the device steps still run, then nothing of the screen is touched.
    */
@@ -160,10 +170,12 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     const key = `sale-${++saleCount}`
     closeOpen = () => closeSale(current, key, false)
     const started = Date.now()
-    const receipt = composeReceipt(current)
+    // The logo converts while the number is stored: the durable write adds no wait of its own.
+    const converting = logoForPrint()
+    const receipt = composeReceipt(current, await issueTicket())
     // A sales journal records the sale here: after its number is taken, before anything is printed.
 
-    const logo = await logoForPrint()
+    const logo = await converting
     if (receipt !== undefined) {
       const left = Math.max(0, RECEIPT_PRINT_BOUND_MS - (Date.now() - started))
       const printing = await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest('receipt', receipt, logo)), {

@@ -5,13 +5,10 @@ import {
   addProductToCart,
   clearCart,
   computeTotals,
-  deleteHeldOrder,
-  holdOrder,
   mergeLines,
   occupiedTableCount,
   readHeldOrders,
   removeOneUnit,
-  resumeHeldOrder,
   selectTable,
   withoutLines,
   type CartLine,
@@ -20,6 +17,7 @@ import {
   type Product,
   type Totals,
 } from '../../model'
+import { heldOrders as heldOrderStore } from '../../storage'
 import { takingOver } from '../ui/takeover'
 import { taxFraction } from '../taxRate'
 
@@ -37,6 +35,12 @@ export interface SoldOrder {
   readonly client: Client | null
 }
 
+/**
+ * How a change of the held orders ended: `gone` when another window had resumed or deleted the order,
+ * `unstored` when nothing could store the change, `busy` while this screen's previous change runs.
+ */
+export type HeldChange = 'done' | 'gone' | 'unstored' | 'busy' | 'damaged'
+
 export interface Order {
   cart: ShallowRef<CartLine[]>
   /** At the configured rate. */
@@ -51,11 +55,14 @@ export interface Order {
   removeOne(position: number): void
   /** Empties the cart and forgets the table and client. */
   reset(): void
-  /** False when the store refused it: the order then stays on screen. */
-  hold(reference: string): boolean
-  /** The held order's lines join the cart by its merge rule; a damaged order is never resumed. */
-  resume(id: number): boolean
-  remove(id: number): void
+  /** Settles once the order is stored; `unstored` leaves it on screen. */
+  hold(reference: string): Promise<HeldChange>
+  /**
+   * Takes the order out of the stored list, then its lines join the cart by its merge rule; a damaged
+   * order is never resumed.
+   */
+  resume(id: number): Promise<HeldChange>
+  remove(id: number): Promise<HeldChange>
   addFreeSale(entry: FreeSaleEntry): boolean
   pickTable(n: number): void
   pickClient(client: Client | null): void
@@ -90,32 +97,52 @@ export function useOrder(): Order {
     selectedClient.value = null
   }
 
-  function hold(reference: string): boolean {
+  // One change of the held orders at a time from this screen: a repeated tap waits for nothing.
+  let heldBusy = false
+
+  async function changeHeld(run: () => Promise<HeldChange>): Promise<HeldChange> {
+    if (heldBusy) return 'busy'
+    heldBusy = true
     try {
-      heldOrders.value = holdOrder(heldOrders.value, reference, cart.value, selectedTable.value)
+      return await run()
     } catch (error) {
-      // Clearing the screen now would lose an order that was never stored.
       if (!(error instanceof StorageWriteError)) throw error
-      return false
+      return 'unstored'
+    } finally {
+      heldBusy = false
     }
-    reset()
-    return true
   }
 
-  function resume(id: number): boolean {
-    const order = heldOrders.value.find((o) => o.id === id)
-    if (!order || order.damaged !== undefined) return false
-    const resumed = resumeHeldOrder(heldOrders.value, id)
-    if (!resumed) return false
-    heldOrders.value = resumed.orders
-    // Lines already in the cart (a scan while the list was open) stay: nothing on screen is dropped.
-    cart.value = mergeLines(cart.value, resumed.cart)
-    selectedTable.value = resumed.mesa
-    return true
+  function hold(reference: string): Promise<HeldChange> {
+    return changeHeld(async () => {
+      const held: SoldOrder = { lines: cart.value.map((l) => ({ ...l })), mesa: selectedTable.value, client: selectedClient.value }
+      heldOrders.value = await heldOrderStore.hold(reference, held.lines, held.mesa)
+      // Exactly the held order leaves: a code scanned while it was being stored stays in the cart.
+      takeOff(held)
+      return 'done'
+    })
   }
 
-  function remove(id: number): void {
-    heldOrders.value = deleteHeldOrder(heldOrders.value, id)
+  function resume(id: number): Promise<HeldChange> {
+    if (heldOrders.value.find((o) => o.id === id)?.damaged !== undefined) return Promise.resolve('damaged')
+    return changeHeld(async () => {
+      const taken = await heldOrderStore.take(id)
+      heldOrders.value = taken.orders
+      if (!taken.order) return 'gone'
+      if (taken.order.damaged !== undefined) return 'damaged'
+      // Lines already in the cart (a scan while the list was open) stay: nothing on screen is dropped.
+      cart.value = mergeLines(cart.value, taken.order.items.map((l) => ({ ...l })))
+      selectedTable.value = taken.order.mesa
+      return 'done'
+    })
+  }
+
+  function remove(id: number): Promise<HeldChange> {
+    return changeHeld(async () => {
+      const taken = await heldOrderStore.remove(id)
+      heldOrders.value = taken.orders
+      return taken.order ? 'done' : 'gone'
+    })
   }
 
   function addFreeSale({ nombre, precio, qty }: FreeSaleEntry): boolean {
@@ -134,10 +161,10 @@ export function useOrder(): Order {
     selectedClient.value = client
   }
 
-  function takeSold(sold: SoldOrder): void {
-    cart.value = withoutLines(cart.value, sold.lines)
-    if (selectedTable.value === sold.mesa) selectedTable.value = ''
-    if (selectedClient.value === sold.client) selectedClient.value = null
+  function takeOff(part: SoldOrder): void {
+    cart.value = withoutLines(cart.value, part.lines)
+    if (selectedTable.value === part.mesa) selectedTable.value = ''
+    if (selectedClient.value === part.client) selectedClient.value = null
   }
 
   return {
@@ -156,6 +183,6 @@ export function useOrder(): Order {
     addFreeSale,
     pickTable,
     pickClient,
-    takeSold,
+    takeSold: takeOff,
   }
 }

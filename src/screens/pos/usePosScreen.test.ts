@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { handleBarcodeScanned, setPluginProvider } from '../../devices'
-import { FACTURA_DEFAULTS, productCatalogue, setStore, type Client } from '../../model'
+import { FACTURA_CONFIG_KEY, FACTURA_DEFAULTS, HELD_ORDERS_KEY, getStore, productCatalogue, setStore, type Client } from '../../model'
+import { facturaConfig, heldOrders } from '../../storage'
 import { usePosScreen } from './usePosScreen'
 import { idleNameLine } from './customerDisplay'
 import { deferred, fakeDevices, heldOrder, settle, useStore, type FakeDevices } from './testDevices'
@@ -88,6 +89,27 @@ describe('creation', () => {
 
     useStore({ held: '{not json' })
     expect(createOrder().screen.order.heldOrders.value).toEqual([])
+  })
+
+  it('follows another window: its held orders, table map badge and tax rate; a destroyed screen no longer listens', async () => {
+    const { screen, destroy } = createOrder()
+    screen.addProduct(product(1))
+    getStore().setItem(HELD_ORDERS_KEY, JSON.stringify([heldOrder(4, '7')]))
+    getStore().setItem(FACTURA_CONFIG_KEY, JSON.stringify({ itbis: 16 }))
+    await heldOrders.reload()
+    facturaConfig.reload()
+    expect(screen.order.heldOrders.value.map((o) => o.id)).toEqual([4])
+    expect(screen.order.mesasOcupadas.value).toBe(1)
+    expect(screen.taxLabel.value).toBe(16)
+    expect(screen.order.totals.value.itbis).toBeCloseTo(product(1).precio * 0.16)
+
+    destroy()
+    getStore().setItem(FACTURA_CONFIG_KEY, JSON.stringify({ itbis: 18 }))
+    getStore().setItem(HELD_ORDERS_KEY, '[]')
+    await heldOrders.reload()
+    facturaConfig.reload()
+    expect(screen.order.heldOrders.value.map((o) => o.id)).toEqual([4])
+    expect(screen.taxLabel.value).toBe(16)
   })
 })
 

@@ -1,11 +1,12 @@
-import { computed, ref, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { findProductByBarcode, type CartLine, type Client, type HeldOrder, type Product } from '../../model'
 import { callDevice, subscribeBarcode } from '../../devices'
+import { facturaConfig, heldOrders as heldOrderStore } from '../../storage'
 import { useScreenScope, type ScreenScope } from '../ui/useScreenScope'
 import { refreshTaxRate, taxFraction, taxLabel } from '../taxRate'
 import { asText, showIdle, showProduct, showTotals } from './customerDisplay'
 import { useBrowsing, type Browsing } from './useBrowsing'
-import { useOrder, type FreeSaleEntry, type Order } from './useOrder'
+import { useOrder, type FreeSaleEntry, type HeldChange, type Order } from './useOrder'
 import { useCheckout, type Checkout } from './useCheckout'
 import { useKitchen, type Kitchen } from './useKitchen'
 import { emptyFreeSale, useDialogFlags, type DialogFlags } from './useDialogFlags'
@@ -13,6 +14,10 @@ import { emptyFreeSale, useDialogFlags, type DialogFlags } from './useDialogFlag
 export type QuickActionLabel = 'Categorías' | 'Clientes' | 'Mesas' | 'Inventario'
 
 export const HOLD_FAILED = 'No se pudo guardar la orden: el almacenamiento del equipo está lleno'
+export const ORDER_GONE = 'Esta orden ya no está: se retomó o eliminó en otra ventana'
+export const TAKE_FAILED = 'No se pudo quitar la orden de la lista: el almacenamiento del equipo está lleno'
+
+const HELD_NOTICES: Partial<Record<HeldChange, string>> = { gone: ORDER_GONE, unstored: TAKE_FAILED }
 
 export interface PosScreenOptions {
   /** Bound on each awaited device call (permission, scanners); a call past it counts as failed. */
@@ -33,9 +38,12 @@ export interface OrderDialogsPort {
   selectedClient: Readonly<ShallowRef<Client | null>>
   /** Why the last hold was refused; cleared whenever the hold dialog opens. */
   holdError: Readonly<Ref<string>>
-  confirmHold(): void
-  resume(id: number): void
-  remove(id: number): void
+  /** One line in the held-order list: the order was taken elsewhere, or its removal not stored. */
+  heldNotice: Readonly<Ref<string>>
+  /** These settle once the change is stored (or refused); the dialogs close only then. */
+  confirmHold(): Promise<void>
+  resume(id: number): Promise<void>
+  remove(id: number): Promise<void>
   addFreeSale(): void
   pickTable(n: number): void
   pickClient(client: Client | null): void
@@ -91,6 +99,10 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     mesa: () => order.selectedTable.value,
   })
   const holdError = ref('')
+  const heldNotice = ref('')
+  watch(dialogs.heldListOpen, (open) => {
+    if (open) heldNotice.value = ''
+  })
 
   function addProduct(record: Product | CartLine): void {
     checkout.closeOpenSale()
@@ -163,29 +175,41 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     dialogs.open('hold')
   }
 
-  function confirmHold(): void {
+  async function confirmHold(): Promise<void> {
     checkout.closeOpenSale()
     if (order.cart.value.length === 0) {
       dialogs.close('hold')
       return
     }
-    if (!order.hold(dialogs.holdRef.value)) {
+    const outcome = await order.hold(dialogs.holdRef.value)
+    if (outcome === 'busy' || !scope.isAlive()) return
+    if (outcome === 'unstored') {
+      // Clearing the screen now would lose an order that was never stored.
       holdError.value = HOLD_FAILED
       return
     }
     holdError.value = ''
     dialogs.close('hold')
-    showIdle()
+    if (order.cart.value.length === 0) showIdle()
   }
 
-  function resume(id: number): void {
+  async function resume(id: number): Promise<void> {
     const closed = checkout.closeOpenSale()
-    if (!order.resume(id)) {
+    const outcome = await order.resume(id)
+    if (outcome === 'busy' || !scope.isAlive()) return
+    heldNotice.value = HELD_NOTICES[outcome] ?? ''
+    if (outcome !== 'done') {
       if (closed && order.cart.value.length === 0) showIdle()
       return
     }
     dialogs.close('heldList')
     showTotals(order.totals.value)
+  }
+
+  async function remove(id: number): Promise<void> {
+    const outcome = await order.remove(id)
+    if (outcome === 'busy' || !scope.isAlive()) return
+    heldNotice.value = HELD_NOTICES[outcome] ?? ''
   }
 
   function addFreeSale(): void {
@@ -218,6 +242,13 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
       if (scope.isAlive()) handleScan(code)
     })
     scope.onDispose(unsubscribe)
+    // Another window (or the start-up repair of the store) changed the held orders or the rate: follow it.
+    scope.onDispose(
+      heldOrderStore.subscribe((orders) => {
+        if (scope.isAlive()) order.heldOrders.value = orders
+      }),
+    )
+    scope.onDispose(facturaConfig.subscribe(refreshTaxRate))
   }
 
   async function creationSequence(): Promise<void> {
@@ -237,9 +268,10 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     selectedTable: order.selectedTable,
     selectedClient: order.selectedClient,
     holdError,
+    heldNotice,
     confirmHold,
     resume,
-    remove: (id) => order.remove(id),
+    remove,
     addFreeSale,
     pickTable,
     pickClient,

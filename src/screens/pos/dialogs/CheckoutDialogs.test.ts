@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { memoryStore, productCatalogue, sampleClients, setStore, type Product } from '../../../model'
+import { HELD_ORDERS_KEY, getStore, memoryStore, productCatalogue, sampleClients, setStore, type HeldOrder, type Product } from '../../../model'
 import { setPluginProvider, type PluginName } from '../../../devices'
 import { usePosScreen, type PosScreen } from '../usePosScreen'
 import { RECEIPT_PRINT_BOUND_MS, SALE_CLOSE_MS } from '../useCheckout'
@@ -104,6 +104,12 @@ const Screen = defineComponent({
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
   for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+/** Held orders as another visit left them: "Retomar" takes them out of the store. */
+function storeHeld(orders: HeldOrder[]): void {
+  getStore().setItem(HELD_ORDERS_KEY, JSON.stringify(orders))
+  screen.order.heldOrders.value = orders
 }
 
 async function mountScreen(): Promise<VueWrapper> {
@@ -363,8 +369,8 @@ describe('confirming a payment', () => {
 
   it('an order whose total is not above zero is never confirmed', async () => {
     await mountScreen()
-    screen.order.heldOrders.value = [{ id: 5, ref: 'Cero', mesa: '', items: [{ ...product(0), precio: 0, qty: 1 }], total: 0, hora: '10:00' }]
-    screen.orderDialogs.resume(5)
+    storeHeld([{ id: 5, ref: 'Cero', mesa: '', items: [{ ...product(0), precio: 0, qty: 1 }], total: 0, hora: '10:00' }])
+    await screen.orderDialogs.resume(5)
     await cobrar('Efectivo')
     await tap('Confirmar')
     expect(log).toEqual([])
@@ -543,9 +549,9 @@ describe('an event during a confirmation', () => {
       expect(names()).toEqual([])
     }],
     ['a held order resumed', 'completed', async () => {
-      screen.order.heldOrders.value = [{ id: 7, ref: 'Mesa 4', mesa: '4', items: [{ ...product(5), qty: 2 }], total: 0, hora: '10:00' }]
+      storeHeld([{ id: 7, ref: 'Mesa 4', mesa: '4', items: [{ ...product(5), qty: 2 }], total: 0, hora: '10:00' }])
       await tapOutside('payment-dialog')
-      screen.orderDialogs.resume(7)
+      await screen.orderDialogs.resume(7)
       await settle(SALE_CLOSE_MS)
       expect(names()).toEqual([`2×${product(5).nombre}`])
       expect(screen.order.selectedTable.value).toBe('4')

@@ -15,7 +15,7 @@ import {
 } from '../../../model'
 import { setPluginProvider } from '../../../devices'
 import { usePosScreen, type PosScreen } from '../usePosScreen'
-import { HOLD_FAILED } from '../usePosScreen'
+import { HOLD_FAILED, ORDER_GONE } from '../usePosScreen'
 import OrderDialogs from './OrderDialogs.vue'
 import { refusingStore } from '../testDevices'
 import { stockLevel } from './orderText'
@@ -48,7 +48,9 @@ async function mountScreen(orders: HeldOrder[] = [], useStore?: KeyValueStore): 
   Object.values(display).forEach((fn) => fn.mockClear())
 }
 
+// Holding, resuming and deleting wait for the store before the screen changes.
 const settle = async () => {
+  for (let i = 0; i < 50; i++) await Promise.resolve()
   await nextTick()
   await nextTick()
 }
@@ -214,6 +216,33 @@ describe('held-order list', () => {
     const t = computeTotals(screen.order.cart.value)
     expect(display.showTotals).toHaveBeenCalledWith({ subtotal: t.subtotal, discount: 0, tax: t.itbis, total: t.total })
   })
+
+  it.each([['Retomar'], ['Eliminar']])(
+    '"%s" on an order another window already took changes nothing here and says so in the list',
+    async (label) => {
+      await mountScreen([held(1, '4', [line(2)]), held(2, '8', [line(3)])])
+      screen.addProduct(product(5))
+      screen.apartar()
+      screen.dialogs.close('hold')
+      screen.dialogs.open('heldList')
+      await settle()
+      store.setItem(HELD_ORDERS_KEY, JSON.stringify([held(2, '8', [line(3)])])) // order 1 resumed elsewhere
+      dialog()!.querySelector<HTMLButtonElement>(`[data-testid="held-order"] button.${label.toLowerCase()}`)!.click()
+      await settle()
+
+      expect(screen.order.cart.value).toEqual([line(5)])
+      expect(screen.order.selectedTable.value).toBe('')
+      expect(storedOrders().map((o) => o.id)).toEqual([2])
+      expect(screen.dialogs.heldListOpen.value).toBe(true)
+      expect(dialog()!.querySelector('[data-testid="held-notice"]')?.textContent).toBe(ORDER_GONE)
+      expect(dialog()!.querySelectorAll('[data-testid="held-order"]')).toHaveLength(1)
+      screen.dialogs.close('heldList')
+      await settle()
+      screen.dialogs.open('heldList')
+      await settle()
+      expect(dialog()!.querySelector('[data-testid="held-notice"]')).toBeNull()
+    },
+  )
 
   it('"Eliminar" removes at once and the list stays open down to the empty text', async () => {
     await mountScreen([held(1, '4', [line(2)]), held(2, '8', [line(3)])])

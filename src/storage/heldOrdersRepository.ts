@@ -1,0 +1,112 @@
+import {
+  HELD_ORDERS_KEY,
+  heldOrdersIn,
+  newHeldOrder,
+  storedHeldEntries,
+  withoutHeldEntry,
+  type CartLine,
+  type HeldOrder,
+} from '../model'
+import { noteOutcome, parseJson, type StorageContext } from './context'
+
+export const HELD_ORDERS_LOCK = 'zarvo-pos:ordenes_apartadas'
+
+export interface TakenOrder {
+  /** Undefined when the order was no longer stored: another window resumed or deleted it. */
+  order: HeldOrder | undefined
+  orders: HeldOrder[]
+}
+
+/**
+ * The held orders as every window of the terminal shares them. Each change re-reads the stored
+ * list under one lock, so that no window writes back a list another has changed meanwhile, and
+ * resolves once the change is stored. Entries this version cannot read are written back as they
+ * were, with every field an entry had.
+ */
+export interface HeldOrdersRepository {
+  list(): Promise<HeldOrder[]>
+  /** Appends the cart as a held order; throws StorageWriteError when nothing could store it. */
+  hold(ref: string, cart: readonly CartLine[], mesa: string): Promise<HeldOrder[]>
+  /**
+   * Takes the order out for "Retomar"; throws StorageWriteError when its removal cannot be stored. A
+   * damaged order is given back with its `damaged` reason and stays stored: it is never resumed.
+   */
+  take(id: number): Promise<TakenOrder>
+  /** "Eliminar": takes the order out, damaged or not, to be dropped. */
+  remove(id: number): Promise<TakenOrder>
+  /** Hears every change of the list, from this window or another. */
+  subscribe(listener: (orders: HeldOrder[]) => void): () => void
+  /** Reads the stored list again and tells the listeners (another window changed it). */
+  reload(): Promise<void>
+}
+
+export function heldOrdersRepository(context: StorageContext): HeldOrdersRepository {
+  const listeners = new Set<(orders: HeldOrder[]) => void>()
+
+  const entries = async (): Promise<unknown[]> => {
+    await context.ready
+    return storedHeldEntries(parseJson(await context.values.read(HELD_ORDERS_KEY)))
+  }
+
+  function tell(orders: HeldOrder[]): void {
+    for (const listener of [...listeners]) listener(orders)
+  }
+
+  const locked = <T>(run: () => Promise<T>): Promise<T> =>
+    context.locks.request(HELD_ORDERS_LOCK, async () => {
+      await context.ready
+      return run()
+    })
+
+  /**
+   * Re-reads the stored list inside the lock and one strict transaction, applies the change (none
+   * when `change` gives undefined) and tells this window's listeners and the others.
+   */
+  async function change<T>(apply: (entries: unknown[]) => { next: unknown[]; result: T } | { result: T }): Promise<{ result: T; orders: HeldOrder[] }> {
+    const { result, outcome } = await context.values.update([HELD_ORDERS_KEY], (current) => {
+      const applied = apply(storedHeldEntries(parseJson(current(HELD_ORDERS_KEY))))
+      const next = 'next' in applied ? applied.next : undefined
+      return {
+        changes: next ? [{ key: HELD_ORDERS_KEY, text: JSON.stringify(next) }] : [],
+        result: { result: applied.result, next },
+      }
+    })
+    if (!result.next) return { result: result.result, orders: await list() }
+    noteOutcome(context, outcome)
+    context.sync.announce(HELD_ORDERS_KEY)
+    const orders = heldOrdersIn(result.next)
+    tell(orders)
+    return { result: result.result, orders }
+  }
+
+  async function list(): Promise<HeldOrder[]> {
+    return heldOrdersIn(await entries())
+  }
+
+  function takeOut(id: number, keepDamaged: boolean): Promise<TakenOrder> {
+    return locked(async () => {
+      const { result, orders } = await change((current) => {
+        const { entries: rest, order } = withoutHeldEntry(current, id)
+        if (order && keepDamaged && order.damaged !== undefined) return { result: order }
+        return order ? { next: rest, result: order } : { result: undefined }
+      })
+      return { order: result, orders }
+    })
+  }
+
+  return {
+    list,
+    hold: (ref, cart, mesa) =>
+      locked(async () => (await change((current) => ({ next: [...current, newHeldOrder(current, ref, cart, mesa)], result: null }))).orders),
+    take: (id) => takeOut(id, true),
+    remove: (id) => takeOut(id, false),
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    async reload() {
+      if (listeners.size === 0) return
+      tell(heldOrdersIn(await entries()))
+    },
+  }
+}

@@ -1,0 +1,127 @@
+// The terminal's durable store: every held order, the receipt counter, the configuration and the
+// logo are written to IndexedDB ("zarvo-pos") in strict transactions and to localStorage in their
+// own formats, under Web Locks, with the other windows told of each change.
+//
+// For other durable databases (the sales journal): `strictTransaction` resolves only once a
+// readwrite transaction is on disk, `browserLocks()` gives the origin-wide lock to hold around a
+// read-modify-write (re-read inside it), and `broadcastSync()` tells the other windows.
+import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, getStore, setStore, type KeyValueStore } from '../model'
+import { openPosDatabase } from './db'
+import { DurableValues, type StartedFrom } from './durableValues'
+import { browserLocks } from './locks'
+import { storageNotices } from './notices'
+import { storageNearlyFull } from './quota'
+import { broadcastSync, noSync } from './windowSync'
+import { writeThroughStore } from './writeThrough'
+import { heldOrdersRepository } from './heldOrdersRepository'
+import { configRepository } from './configRepository'
+import type { StorageContext } from './context'
+
+export { POS_DB_NAME, openPosDatabase, strictTransaction, type PosDatabase, type PosSchema, type StoredCopy } from './db'
+export { DurableValues, SEQ_SUFFIX, newerCopy, type StartedFrom, type ValueChange, type WriteOutcome } from './durableValues'
+export { browserLocks, windowLocks, type LockRunner } from './locks'
+export { broadcastSync, noSync, type WindowSync } from './windowSync'
+export { NOTICE_TEXTS, storageNotices, type StorageNoticeKind, type StorageNotices } from './notices'
+export { NEARLY_FULL, storageNearlyFull } from './quota'
+export { heldOrdersRepository, HELD_ORDERS_LOCK, type HeldOrdersRepository, type TakenOrder } from './heldOrdersRepository'
+export { configRepository, CONFIG_LOCK, COUNTER_KEY, type ConfigRepository, type IssuedTicket, type SaveConfigOptions } from './configRepository'
+export type { StorageContext } from './context'
+
+/** The ticket logo's entry, as the logo store (tickets/logo.ts) writes it; the store sits below the tickets. */
+const LOGO_ENTRY = 'zarvo_logo_b64'
+
+/** The three values that also live in localStorage, in their exact formats. */
+export const DURABLE_KEYS: readonly string[] = [HELD_ORDERS_KEY, FACTURA_CONFIG_KEY, LOGO_ENTRY]
+
+/** The store's warnings, shown by the screens until each is over. */
+export const notices = storageNotices()
+
+// Until the durable database is open (and in tests that never open it) the store is the device
+// store alone, exactly as before it existed.
+const context: StorageContext = {
+  values: new DurableValues({ db: null, local: getStore, localKeys: DURABLE_KEYS }),
+  locks: browserLocks(),
+  sync: noSync(),
+  notices,
+  ready: Promise.resolve(),
+}
+
+/** The held orders shared by every window. */
+export const heldOrders = heldOrdersRepository(context)
+/** The configuration's saves and the receipt counter. */
+export const facturaConfig = configRepository(context)
+
+export interface StorageStarted {
+  /** Which copy each value started from. */
+  from: Map<string, StartedFrom>
+  /** False when the durable database could not be opened: only localStorage keeps anything. */
+  durable: boolean
+}
+
+let started: Promise<StorageStarted> | undefined
+
+/**
+ * Opens the durable database, takes for each value the newer of its two copies and repairs the
+ * other, and from then on keeps both and follows the other windows. Call once at start; later
+ * calls give the same promise. The screens may run meanwhile: every repository call waits for it.
+ */
+export function startStorage(): Promise<StorageStarted> {
+  started ??= start()
+  return started
+}
+
+async function start(): Promise<StorageStarted> {
+  const inner: KeyValueStore = getStore()
+  const ready = (async (): Promise<StorageStarted> => {
+    let db = null
+    if (typeof indexedDB !== 'undefined') {
+      try {
+        db = await openPosDatabase()
+      } catch {
+        notices.set('not-durable', true)
+      }
+    }
+    const values = new DurableValues({ db, local: () => inner, localKeys: DURABLE_KEYS })
+    let from = new Map<string, StartedFrom>()
+    try {
+      from = await values.start(DURABLE_KEYS)
+    } catch {
+      notices.set('not-durable', true)
+    }
+    context.values = values
+    return { from, durable: db !== null }
+  })()
+  // Repository calls made meanwhile wait for the database, then use it.
+  context.ready = ready.then(() => undefined)
+  // Writes made before the database is open (a logo picked at once) reach it once it is.
+  setStore(
+    writeThroughStore(inner, DURABLE_KEYS, (key, text) => {
+      void ready
+        .then(() => context.values.write([{ key, text }], { localWritten: true }))
+        .then(
+          (outcome) => notices.set('not-durable', !outcome.durable),
+          () => notices.set('not-durable', true),
+        )
+    }),
+  )
+  const result = await ready
+  const sync = broadcastSync()
+  context.sync = sync
+  sync.listen((key) => {
+    if (key === HELD_ORDERS_KEY) void heldOrders.reload().catch(() => undefined)
+    if (key === FACTURA_CONFIG_KEY) facturaConfig.reload()
+  })
+  if (result.from.get(HELD_ORDERS_KEY) === 'durable') void heldOrders.reload().catch(() => undefined)
+  if (result.from.get(FACTURA_CONFIG_KEY) === 'durable') facturaConfig.reload()
+  void checkQuota()
+  // A write that missed the disk is often a full one: look again, so the warning says why.
+  notices.subscribe((kinds) => {
+    if (kinds.includes('not-durable')) void checkQuota()
+  })
+  return result
+}
+
+/** Sets or clears the "nearly full" warning from the browser's estimate. */
+export async function checkQuota(): Promise<void> {
+  notices.set('nearly-full', await storageNearlyFull())
+}

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, NO_TICKET_NUMBER, productCatalogue, setClock, type CartLine } from '../model'
+import { heldOrdersRepository } from './heldOrdersRepository'
+import { COUNTER_KEY, configRepository } from './configRepository'
+import { windowLocks } from './locks'
+import { freshIndexedDb, refusingDb, testTerminal } from './testContext'
+
+const cart = (...ids: number[]): CartLine[] => ids.map((id) => ({ ...productCatalogue[id - 1], qty: 1 }))
+
+beforeEach(() => {
+  freshIndexedDb()
+  setClock(() => Date.UTC(2026, 11, 24, 15, 0))
+})
+afterEach(() => setClock(null))
+
+describe('held orders across windows', () => {
+  it('keeps both orders when two windows hold at once, each with its own id', async () => {
+    const terminal = await testTerminal()
+    const a = heldOrdersRepository(terminal.window())
+    const b = heldOrdersRepository(terminal.window())
+    await Promise.all([a.hold('Mesa A', cart(1), 'A'), b.hold('B', cart(2), '')])
+    const orders = await a.list()
+    expect(orders.map((o) => o.ref).sort()).toEqual(['B', 'Mesa A'])
+    expect(new Set(orders.map((o) => o.id)).size).toBe(2)
+  })
+
+  it('gives an order to one window only; the other learns it is gone', async () => {
+    const terminal = await testTerminal()
+    const a = heldOrdersRepository(terminal.window())
+    const b = heldOrdersRepository(terminal.window())
+    const [x] = await a.hold('X', cart(1), '1')
+    const [ta, tb] = await Promise.all([a.take(x.id), b.remove(x.id)])
+    expect([ta.order?.ref, tb.order?.ref].filter(Boolean)).toEqual(['X'])
+    expect(await b.list()).toEqual([])
+  })
+
+  it('re-reads the stored list inside the lock instead of writing back what it read before', async () => {
+    const terminal = await testTerminal()
+    const a = heldOrdersRepository(terminal.window())
+    const b = heldOrdersRepository(terminal.window())
+    const [x] = await a.hold('X', cart(1), '')
+    const seenByB = await b.list()
+    await a.take(x.id)
+    await b.hold('Y', cart(2), '')
+    expect(seenByB.map((o) => o.ref)).toEqual(['X'])
+    expect((await a.list()).map((o) => o.ref)).toEqual(['Y'])
+  })
+
+  it('keeps both orders held at once while the database refuses, from the newer localStorage copy', async () => {
+    const terminal = await testTerminal()
+    await heldOrdersRepository(terminal.window()).hold('X', cart(3), '')
+    const db = refusingDb(terminal.db)
+    const a = heldOrdersRepository(terminal.window(db))
+    const b = heldOrdersRepository(terminal.window(db))
+    await a.hold('A', cart(1), '')
+    await Promise.all([a.hold('B', cart(2), ''), b.hold('C', cart(2), '')])
+    const refs = (JSON.parse(terminal.local.getItem(HELD_ORDERS_KEY) ?? '[]') as Array<{ ref: string }>).map((o) => o.ref)
+    expect(refs.sort()).toEqual(['A', 'B', 'C', 'X'])
+  })
+
+  it('tells the other window of each change', async () => {
+    const terminal = await testTerminal()
+    const a = heldOrdersRepository(terminal.window())
+    const bWindow = terminal.window()
+    const b = heldOrdersRepository(bWindow)
+    bWindow.sync.listen(() => void b.reload())
+    const heard: string[][] = []
+    b.subscribe((orders) => heard.push(orders.map((o) => o.ref)))
+    await a.hold('Mesa 2', cart(1), '2')
+    await new Promise((r) => setTimeout(r, 10))
+    expect(heard).toEqual([['Mesa 2']])
+  })
+
+  it('writes back unreadable entries as they were and unknown fields of readable ones', async () => {
+    const stored = [
+      { id: '17', ref: 'texto', items: [] },
+      { id: 18, ref: 'objeto', items: { a: 1 } },
+      { id: 19, ref: 'bien', mesa: '3', items: [], total: 0, hora: '10:00', propina: 12 },
+    ]
+    const terminal = await testTerminal({ [HELD_ORDERS_KEY]: JSON.stringify(stored) })
+    const held = heldOrdersRepository(terminal.window())
+    await held.hold('Nueva', cart(1), '')
+    const after = JSON.parse(terminal.local.getItem(HELD_ORDERS_KEY) ?? '[]') as unknown[]
+    expect(after.slice(0, 3)).toEqual(stored)
+    expect(after).toHaveLength(4)
+    const taken = await held.take(19)
+    expect(taken.order?.ref).toBe('bien')
+    expect(JSON.parse(terminal.local.getItem(HELD_ORDERS_KEY) ?? '[]')).toHaveLength(3)
+  })
+
+  it('never hands out a damaged order for resuming, and deletes it', async () => {
+    const damaged = { id: 21, ref: 'Rota', mesa: '', items: [{ ...cart(1)[0], precio: -850 }], total: 0, hora: '10:00' }
+    const terminal = await testTerminal({ [HELD_ORDERS_KEY]: JSON.stringify([damaged]) })
+    const held = heldOrdersRepository(terminal.window())
+    const taken = await held.take(21)
+    expect(taken.order?.damaged).toBe('precio no válido')
+    expect(taken.orders.map((o) => o.id)).toEqual([21])
+    expect((await held.remove(21)).orders).toEqual([])
+    expect(await held.list()).toEqual([])
+  })
+
+  it('refuses to hand out an order whose removal cannot be stored', async () => {
+    const terminal = await testTerminal()
+    const [x] = await heldOrdersRepository(terminal.window()).hold('X', cart(1), '')
+    terminal.local.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError')
+    }
+    const refusing = heldOrdersRepository(terminal.window(refusingDb(terminal.db)))
+    await expect(refusing.take(x.id)).rejects.toMatchObject({ code: 'storage-write' })
+    expect((await heldOrdersRepository(terminal.window()).list()).map((o) => o.id)).toEqual([x.id])
+  })
+})
+
+describe('the receipt counter', () => {
+  const withConfig = (config: Record<string, unknown>) => testTerminal({ [FACTURA_CONFIG_KEY]: JSON.stringify(config) })
+  const issueN = async (n: number, repo: ReturnType<typeof configRepository>) => {
+    const out: string[] = []
+    for (let i = 0; i < n; i++) out.push((await repo.issue()).ticket)
+    return out
+  }
+
+  it.each<[string, unknown, string[]]>([
+    ['numeric text counts as its number', '5000', ['TKT-5000', 'TKT-5001']],
+    ['nothing stored starts at 1001', undefined, ['TKT-1001', 'TKT-1002']],
+    ['the largest safe integer − 2 runs out instead of wrapping', Number.MAX_SAFE_INTEGER - 2, [
+      `TKT-${Number.MAX_SAFE_INTEGER - 2}`, `TKT-${Number.MAX_SAFE_INTEGER - 1}`, NO_TICKET_NUMBER, NO_TICKET_NUMBER,
+    ]],
+    ['1e16 is past exact numbers', 1e16, [NO_TICKET_NUMBER]],
+  ])('%s', async (_, ticketSiguiente, tickets) => {
+    const context = (await withConfig(ticketSiguiente === undefined ? {} : { ticketSiguiente })).window()
+    expect(await issueN(tickets.length, configRepository(context))).toEqual(tickets)
+    expect(context.notices.current().includes('numbering-spent')).toBe(tickets.includes(NO_TICKET_NUMBER))
+  })
+
+  it('issues no number twice when two windows confirm at once', async () => {
+    const terminal = await withConfig({ ticketSiguiente: 20 })
+    const a = configRepository(terminal.window())
+    const b = configRepository(terminal.window())
+    const tickets = await Promise.all([a.issue(), b.issue(), a.issue(), b.issue()])
+    expect(tickets.map((t) => t.ticket).sort()).toEqual(['TKT-0020', 'TKT-0021', 'TKT-0022', 'TKT-0023'])
+  })
+
+  it('falls back on the durable counter when the configuration holds an unreadable one', async () => {
+    const terminal = await withConfig({ ticketSiguiente: 30 })
+    await configRepository(terminal.window()).issue()
+    terminal.local.setItem(FACTURA_CONFIG_KEY, JSON.stringify({ ticketSiguiente: 'treinta' }))
+    await terminal.db.delete('valores', FACTURA_CONFIG_KEY)
+    expect((await configRepository(terminal.window()).issue()).ticket).toBe('TKT-0031')
+    expect(await terminal.db.get('valores', COUNTER_KEY)).toMatchObject({ text: '32' })
+  })
+
+  it('keeps numbering when nothing can be stored, warns, and clears the warning once a save lands', async () => {
+    const terminal = await withConfig({ ticketSiguiente: 40 })
+    const full = terminal.local.setItem
+    terminal.local.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError')
+    }
+    const db = refusingDb(terminal.db)
+    const context = terminal.window(db)
+    const counter = configRepository(context)
+    expect(await issueN(2, counter)).toEqual(['TKT-0040', 'TKT-0041'])
+    expect(context.notices.current()).toContain('not-durable')
+    db.refuse = false
+    terminal.local.setItem = full
+    expect((await counter.issue()).ticket).toBe('TKT-0042')
+    expect(context.notices.current()).not.toContain('not-durable')
+  })
+
+  it('leaves the counter alone on a save that did not change it', async () => {
+    const terminal = await withConfig({ ticketSiguiente: 1001, empresa: 'Antes' })
+    const a = configRepository(terminal.window())
+    const openedAt = 1001
+    await a.issue()
+    await a.save({ empresa: 'Después', ticketSiguiente: openedAt }, { counterChanged: false })
+    expect(JSON.parse(terminal.local.getItem(FACTURA_CONFIG_KEY) ?? '{}')).toMatchObject({ empresa: 'Después', ticketSiguiente: 1002 })
+    await a.save({ ticketSiguiente: 1 }, { counterChanged: true })
+    expect((await a.issue()).ticket).toBe('TKT-0001')
+  })
+
+  it('clears the "numbering spent" warning when the counter is reset', async () => {
+    const context = (await withConfig({ ticketSiguiente: 1e16 })).window()
+    const counter = configRepository(context)
+    await counter.issue()
+    await counter.save({ ticketSiguiente: 1 }, { counterChanged: true })
+    expect(context.notices.current()).toEqual([])
+  })
+})
+
+describe('windowLocks', () => {
+  it('runs requests for one name one after the other, also after a failure', async () => {
+    const locks = windowLocks()
+    const order: string[] = []
+    const slow = locks.request('x', async () => {
+      await new Promise((r) => setTimeout(r, 5))
+      order.push('first')
+      throw new Error('boom')
+    })
+    const next = locks.request('x', async () => {
+      order.push('second')
+    })
+    await expect(slow).rejects.toThrow('boom')
+    await next
+    expect(order).toEqual(['first', 'second'])
+  })
+})

@@ -1,0 +1,133 @@
+// A power cut, as near as a test gets to one: the whole browser, with its storage processes, is
+// killed with SIGKILL shortly after a sale or a hold, then started again on the same profile.
+// localStorage reaches the disk seconds after a write; what the app reported done must survive.
+import { chromium, test as base, type Browser, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { charge, expect, holdCart, printed, tapProduct } from './fixtures'
+
+interface Running {
+  child: ChildProcess
+  browser: Browser
+  page: Page
+  errors: string[]
+}
+
+const test = base.extend<{ profile: string }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
+  profile: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvo-power-'))
+    await use(dir)
+    rmSync(dir, { recursive: true, force: true })
+  },
+})
+
+/** Starts Chromium on the profile in its own process group and opens the app in it. */
+async function startBrowser(executable: string, profile: string, url: string): Promise<Running> {
+  const child = spawn(
+    executable,
+    [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-sandbox',
+      '--no-first-run',
+      '--no-default-browser-check',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      '--window-size=1024,768',
+      'about:blank',
+    ],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = ''
+    const timer = setTimeout(() => reject(new Error(`no DevTools endpoint: ${seen}`)), 20_000)
+    child.stderr?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString()
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen)
+      if (found) {
+        clearTimeout(timer)
+        resolve(found[1])
+      }
+    })
+    child.on('exit', () => reject(new Error(`browser exited: ${seen}`)))
+  })
+  const browser = await chromium.connectOverCDP(endpoint)
+  const page = await browser.contexts()[0].newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  await page.goto(url)
+  await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
+  await expect(page.locator('[data-testid="product-grid"] .card').first()).toBeVisible()
+  return { child, browser, page, errors }
+}
+
+/** The power goes: every process of the browser dies at once, nothing is flushed. */
+async function cutPower(running: Running): Promise<void> {
+  const exited = new Promise((resolve) => running.child.once('exit', resolve))
+  process.kill(-running.child.pid!, 'SIGKILL')
+  await exited
+}
+
+const ticketOf = (styledText: string) => Number(/::row::Ticket\tTKT-(\d+)\n/.exec(styledText)?.[1])
+
+async function holdOrder(page: Page, ref: string): Promise<void> {
+  await tapProduct(page, 'Refresco 12oz')
+  await holdCart(page, ref)
+}
+
+async function heldRefs(page: Page): Promise<string[]> {
+  await page.locator('.side.hold').click()
+  const list = page.getByTestId('held-orders-dialog')
+  await expect(list).toBeVisible()
+  const refs = await list.locator('[data-testid="held-order"] .ref').allTextContents()
+  await list.getByRole('button', { name: 'Cerrar' }).click()
+  return refs
+}
+
+for (const delay of [300, 1000, 3000]) {
+  test(`killed ${delay} ms after a sale and after a hold, the restarted terminal has every order and numbers on`, async ({ profile, baseURL }, info) => {
+    test.setTimeout(120_000)
+    const executable = info.project.use.launchOptions?.executablePath
+    if (!executable) throw new Error('no Chromium executable configured')
+    const url = new URL('/?devices=sim', baseURL).href
+
+    // (a) A confirmed sale, then the cut.
+    let running = await startBrowser(executable, profile, url)
+    await holdOrder(running.page, 'Mesa 2')
+    await tapProduct(running.page, 'Flan de Vainilla')
+    await charge(running.page)
+    const first = (await printed(running.page)).map((p) => ticketOf(p.styledText))
+    await running.page.waitForTimeout(delay)
+    await cutPower(running)
+
+    running = await startBrowser(executable, profile, url)
+    expect(await heldRefs(running.page)).toEqual(['Mesa 2'])
+    await tapProduct(running.page, 'Refresco 12oz')
+    await charge(running.page)
+    const second = (await printed(running.page)).map((p) => ticketOf(p.styledText))
+    expect(second[0]).toBeGreaterThan(Math.max(...first))
+
+    // (b) A hold, then the cut.
+    await expect(running.page.getByTestId('payment-dialog')).toBeHidden({ timeout: 10_000 })
+    await holdOrder(running.page, 'Mesa 7')
+    await running.page.waitForTimeout(delay)
+    expect(running.errors).toEqual([])
+    await cutPower(running)
+
+    running = await startBrowser(executable, profile, url)
+    expect(await heldRefs(running.page)).toEqual(['Mesa 2', 'Mesa 7'])
+    await tapProduct(running.page, 'Refresco 12oz')
+    await charge(running.page)
+    const third = (await printed(running.page)).map((p) => ticketOf(p.styledText))
+    expect(third[0]).toBeGreaterThan(Math.max(...first, ...second))
+    expect(running.errors).toEqual([])
+    await running.browser.close()
+    await cutPower(running)
+  })
+}
