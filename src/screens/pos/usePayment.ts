@@ -1,5 +1,7 @@
-import { buildReceipt, getLogoParaImprimir, printRequest } from '../../tickets'
+import { composeReceipt as receiptWithDetail, getLogoParaImprimir, printRequest } from '../../tickets'
 import { callDevice, sendDevice } from '../../devices'
+import type { CashGiven } from '../../sales'
+import { recordOutcome, recordSale, stepOutcome } from '../../storage/journalSession'
 import type { PosOrder } from './usePosOrder'
 
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Cheque'] as const
@@ -19,9 +21,9 @@ export interface Payment {
   close(): void
 }
 
-function composeReceipt(...args: Parameters<typeof buildReceipt>): string | undefined {
+function composeReceipt(...args: Parameters<typeof receiptWithDetail>): ReturnType<typeof receiptWithDetail> | undefined {
   try {
-    return buildReceipt(...args)
+    return receiptWithDetail(...args)
   } catch {
     return undefined
   }
@@ -36,7 +38,7 @@ async function logoForPrint(): Promise<string> {
 }
 
 /** The payment dialog's flow: charging the order, printing the receipt and closing the sale. */
-export function usePayment(order: PosOrder): Payment {
+export function usePayment(order: PosOrder, cashGiven: () => CashGiven | undefined = () => undefined): Payment {
   const { scope } = order
 
   function choose(method: string): void {
@@ -61,19 +63,36 @@ export function usePayment(order: PosOrder): Payment {
 
     order.printingReceipt.value = true
     const cash = method === CASH
+    const given = cash ? cashGiven() : undefined
     const totals = order.totals.value
-    const receipt = composeReceipt(order.cart.value, totals, method, order.selectedTable.value, order.selectedClient.value)
+    const receipt = composeReceipt(order.cart.value, totals, method, order.selectedTable.value, order.selectedClient.value, given)
     const charged = totals.total
 
     // From the first await on, the screen may be gone: only device steps until liveness is checked.
-    const logo = await logoForPrint()
+    // --- sales journal: the sale is on disk before its receipt goes out (fetched alongside the logo)
+    const [logo, saleId] = await Promise.all([
+      logoForPrint(),
+      receipt === undefined
+        ? null
+        : recordSale({ receipt, lines: order.cart.value, method, table: order.selectedTable.value, client: order.selectedClient.value, cash: given }),
+    ])
+    // --- end sales journal
+    let printed
     if (receipt !== undefined) {
-      await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest('receipt', receipt, logo)), {
+      printed = await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest('receipt', receipt.text, logo)), {
         timeoutMs: RECEIPT_PRINT_BOUND_MS,
       })
     }
-    if (cash) await callDevice('CashDrawer', (d) => d.open(), { timeoutMs: DRAWER_OPEN_BOUND_MS })
-    sendDevice('CustomerDisplay', (d) => d.showThankYou({ message: THANK_YOU_MESSAGE, change: 0, total: charged }))
+    const drawer = cash ? await callDevice('CashDrawer', (d) => d.open(), { timeoutMs: DRAWER_OPEN_BOUND_MS }) : undefined
+    const change = given?.cambio ?? 0
+    sendDevice('CustomerDisplay', (d) => d.showThankYou({ message: THANK_YOU_MESSAGE, change, total: charged }))
+    // --- sales journal
+    void recordOutcome(saleId, {
+      printer: stepOutcome(printed),
+      ...(printed?.status === 'failed' && printed.message ? { printerMessage: printed.message } : {}),
+      drawer: stepOutcome(drawer),
+    })
+    // --- end sales journal
 
     if (!scope.isAlive()) return
     order.printingReceipt.value = false
