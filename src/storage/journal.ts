@@ -33,6 +33,8 @@ export interface JournalOptions {
   locks?: LockManager | null
   /** Told about every change, also those of other windows. */
   onChange?: () => void
+  /** Told when the connection closed under us (a newer version elsewhere, or the browser ended it). */
+  onClosed?: () => void
 }
 
 export interface Journal {
@@ -63,6 +65,14 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
       ventas.createIndex('at', 'at')
       ventas.createIndex('periodo', 'periodo')
       d.createObjectStore('cierres', { keyPath: 'numero' })
+    },
+    // A newer build in another window needs the database: step aside and let the next use reopen it.
+    blocking() {
+      db.close()
+      options.onClosed?.()
+    },
+    terminated() {
+      options.onClosed?.()
     },
   })
   const locks = lockManager(options)
@@ -97,13 +107,14 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
       const tx = db.transaction(['ventas', 'cierres'], 'readwrite', STRICT)
       const ventas = tx.objectStore('ventas')
       let id = sale.ticket
-      const same = await ventas.get(id)
+      // Both reads in one round trip: this write stands between "Confirmar" and the receipt.
+      const [same, periodo] = await Promise.all([ventas.get(id), periodIn(tx)])
       if (same && same.at === sale.at) {
         await tx.done
         return same
       }
       if (same) id = `${sale.ticket}~${sale.at}`
-      const record: Sale = { ...sale, id, periodo: await periodIn(tx), reprints: 0 }
+      const record: Sale = { ...sale, id, periodo, reprints: 0 }
       await ventas.put(record)
       await tx.done
       return record

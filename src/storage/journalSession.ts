@@ -8,7 +8,12 @@ const listeners = new Set<() => void>()
 
 /** The window's one journal, opened on first use; a failed open is tried again next time. */
 export function journal(): Promise<Journal> {
-  opening ??= openJournal({ onChange: () => listeners.forEach((l) => l()) }).catch((e: unknown) => {
+  opening ??= openJournal({
+    onChange: () => listeners.forEach((l) => l()),
+    onClosed: () => {
+      opening = null
+    },
+  }).catch((e: unknown) => {
     opening = null
     throw e
   })
@@ -30,11 +35,23 @@ export interface SaleToRecord {
   cash?: CashGiven
 }
 
+/** A journal that does not answer (a stuck disk) must not hold the receipt back for longer. */
+export const JOURNAL_WRITE_BOUND_MS = 3000
+
 /**
  * Stores a confirmed sale before its receipt is printed. Never rejects: a journal that cannot be
- * written must not stop the sale (the receipt still prints). Resolves to the entry's key, or null.
+ * written must not stop the sale (the receipt still prints). Resolves to the entry's key, or null
+ * when the write failed or took longer than its bound (it may still land then, without its outcome).
  */
-export async function recordSale(sale: SaleToRecord): Promise<string | null> {
+export function recordSale(sale: SaleToRecord): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const bound = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), JOURNAL_WRITE_BOUND_MS)
+  })
+  return Promise.race([store(sale), bound]).finally(() => clearTimeout(timer))
+}
+
+async function store(sale: SaleToRecord): Promise<string | null> {
   try {
     const j = await journal()
     const stored = await j.recordSale({

@@ -145,7 +145,16 @@ test.describe('a shift at the till', () => {
         expect(parsed.data[0].reimpresiones).toBe('1')
       }
     }
+    // The same sales by date: today's.
+    await exportDialog.getByText('Rango de fechas').click()
+    const byDate = page.waitForEvent('download')
+    await exportDialog.getByRole('button', { name: 'Una fila por venta' }).click()
+    const dated = Papa.parse<Record<string, string>>(readFileSync(await (await byDate).path(), 'utf8').slice(1), { header: true, skipEmptyLines: true })
+    expect(dated.data.map((r) => r.ticket)).toEqual(tickets)
     await snap(page, 'sales-export-light')
+    await setTheme(page, 'dark')
+    await snap(page, 'sales-export-dark')
+    await setTheme(page, 'light')
     await page.mouse.click(8, 760)
     await expect(exportDialog).toBeHidden()
 
@@ -191,5 +200,54 @@ test.describe('a shift at the till', () => {
     expect(Number(rowOf(next, 'Ticket')!.split('-')[1])).toBe(Number(tickets[2]!.split('-')[1]) + 1)
     await openSales(page)
     await expect(page.getByTestId('fig-count')).toContainText('1')
+  })
+})
+
+test.describe('the journal across windows and damage', () => {
+  test('two windows selling at once: every sale listed once, and each window follows the other live', async ({ page, context }) => {
+    const other = await context.newPage()
+    await openApp(page)
+    await openSales(page)
+    await other.goto('/?devices=sim')
+    for (let i = 0; i < 3; i++) await sell(other, 'Nachos con Queso', i % 2 ? 'Tarjeta' : 'Efectivo')
+    // The first window shows the other's sales without a reload.
+    await expect(page.locator('[data-testid^="sale-"]')).toHaveCount(3)
+    await expect(page.getByTestId('fig-total')).toContainText('RD$ 973.50')
+    await other.close()
+  })
+
+  test('an entry that cannot be read is listed as damaged, counted apart and kept as stored', async ({ page }) => {
+    await openApp(page)
+    await sell(page, 'Nachos con Queso', 'Tarjeta')
+    const bad = { id: 'TKT-9999', periodo: 1, at: Date.now(), total: 'mucho', lines: {} }
+    await page.evaluate(async (record) => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const r = indexedDB.open('zarvo-ventas')
+        r.onsuccess = () => resolve(r.result)
+      })
+      await new Promise((resolve) => {
+        const tx = db.transaction('ventas', 'readwrite')
+        tx.objectStore('ventas').put(record)
+        tx.oncomplete = resolve
+      })
+      db.close()
+    }, bad)
+    await openSales(page)
+    await expect(page.getByTestId('sale-TKT-9999')).toContainText('Entrada dañada')
+    await expect(page.getByTestId('fig-count')).toContainText('1')
+    await page.getByTestId('sale-TKT-9999').click()
+    await expect(page.getByTestId('receipt-dialog').getByRole('alert')).toContainText('dañada')
+    await expect(page.getByTestId('receipt-dialog').getByRole('button', { name: 'Reimprimir' })).toBeDisabled()
+    const kept = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const r = indexedDB.open('zarvo-ventas')
+        r.onsuccess = () => resolve(r.result)
+      })
+      return new Promise((resolve) => {
+        const r = db.transaction('ventas').objectStore('ventas').get('TKT-9999')
+        r.onsuccess = () => resolve(r.result)
+      })
+    })
+    expect(kept).toEqual(bad)
   })
 })

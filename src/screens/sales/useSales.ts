@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { formatMoney, loadFacturaConfig, now } from '../../model'
 import { getLogoParaImprimir, printRequest } from '../../tickets'
 import { callDevice } from '../../devices'
@@ -172,6 +172,12 @@ export function useSales() {
       }
     })
   }
+
+  // A line belongs to the dialog it was said in: opening or closing one starts without it.
+  watch([closingOpen, exportOpen, selected], () => {
+    scope.cancel('status')
+    status.value = ''
+  })
 
   scope.onDispose(onJournalChange(() => void load()))
   void load()
