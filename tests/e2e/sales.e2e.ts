@@ -2,6 +2,7 @@
 // reports and the CSV export, as a cashier goes through a shift.
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
 import Papa from 'papaparse'
 import { test, expect, openApp, tapProduct, deviceCalls, printed, setTheme, snap } from './fixtures'
 
@@ -86,6 +87,8 @@ test.describe('a shift at the till', () => {
     for (const theme of ['light', 'dark'] as const) {
       await setTheme(page, theme)
       await snap(page, `sales-view-${theme}`)
+      const { violations } = await new AxeBuilder({ page }).include('[data-testid="sales-view"]').analyze()
+      expect(violations.map((v) => `${theme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
     }
     await setTheme(page, 'light')
 
@@ -93,6 +96,8 @@ test.describe('a shift at the till', () => {
     await page.getByTestId(`sale-${tickets[0]}`).click()
     const dialog = page.getByTestId('receipt-dialog')
     await expect(dialog.getByTestId('sim-ticket')).toContainText('Cambio')
+    const axe = await new AxeBuilder({ page }).include('[data-testid="receipt-dialog"]').analyze()
+    expect(axe.violations.map((v) => v.id)).toEqual([])
     await snap(page, 'sales-receipt-light')
     await dialog.getByRole('button', { name: 'Reimprimir' }).click()
     await expect(dialog.getByText('Reimpreso 1 vez')).toBeVisible()
