@@ -103,7 +103,10 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
   }
 
   async function recordSale(sale: NewSale): Promise<Sale> {
-    const stored = await exclusive(async () => {
+    // One transaction reads and writes both stores, and IndexedDB runs overlapping readwrite
+    // transactions one at a time across every window: it is atomic without the lock, and the
+    // lock's round trip would stand between "Confirmar" and the receipt.
+    const stored = await (async () => {
       const tx = db.transaction(['ventas', 'cierres'], 'readwrite', STRICT)
       const ventas = tx.objectStore('ventas')
       let id = sale.ticket
@@ -118,7 +121,7 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
       await ventas.put(record)
       await tx.done
       return record
-    })
+    })()
     changed()
     return stored
   }
