@@ -96,6 +96,8 @@ test.describe('a shift at the till', () => {
     await page.getByTestId(`sale-${tickets[0]}`).click()
     const dialog = page.getByTestId('receipt-dialog')
     await expect(dialog.getByTestId('sim-ticket')).toContainText('Cambio')
+    // Contrast is judged on the settled dialog, not half-way through its fade.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
     const axe = await new AxeBuilder({ page }).include('[data-testid="receipt-dialog"]').analyze()
     expect(axe.violations.map((v) => v.id)).toEqual([])
     await snap(page, 'sales-receipt-light')
@@ -205,6 +207,12 @@ test.describe('a shift at the till', () => {
     expect(Number(rowOf(next, 'Ticket')!.split('-')[1])).toBe(Number(tickets[2]!.split('-')[1]) + 1)
     await openSales(page)
     await expect(page.getByTestId('fig-count')).toContainText('1')
+    // A closed period's receipt is still found by its whole number.
+    await page.getByTestId('sales-search').fill(tickets[0]!.toLowerCase())
+    await expect(rows).toHaveCount(1)
+    await expect(rows.first()).toContainText('Turno 1')
+    await rows.first().click()
+    await expect(page.getByTestId('receipt-dialog').getByTestId('sim-ticket')).toContainText('Recibido')
   })
 })
 

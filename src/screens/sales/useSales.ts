@@ -70,9 +70,23 @@ export function useSales() {
   const figures = computed(() => periodFigures(entries.value))
   const buckets = computed(() => hourBuckets(entries.value))
   const newestFirst = computed(() => [...entries.value].sort((a, b) => (b.at ?? 0) - (a.at ?? 0)))
+  // A whole ticket number also finds a sale of an earlier period, by its key: no scan of the journal.
+  const older = shallowRef<JournalEntry | null>(null)
+  watch(search, async (text) => {
+    const wanted = text.trim().toUpperCase()
+    older.value = null
+    if (!/^[A-Z0-9]+-\d+$/.test(wanted) || entries.value.some((e) => key(e) === wanted)) return
+    try {
+      const found = await (await journal()).getEntry(wanted)
+      if (scope.isAlive() && search.value.trim().toUpperCase() === wanted) older.value = found ?? null
+    } catch {
+      // Not found is shown as an empty list.
+    }
+  })
   const listed = computed(() => {
     const q = search.value.trim().toLowerCase()
-    return newestFirst.value.filter((e) => matches(e, q))
+    const inPeriod = newestFirst.value.filter((e) => matches(e, q))
+    return older.value && inPeriod.length === 0 ? [older.value] : inPeriod
   })
 
   function say(text: string): void {
