@@ -657,3 +657,50 @@ describe('a screen destroyed while a device call is pending', () => {
     expect(plugins.CustomerDisplay.showIdle).not.toHaveBeenCalled()
   })
 })
+
+describe('cash received', () => {
+  const keypad = async (keys: string) => {
+    for (const k of keys) await wrapper!.find(`[aria-label="Teclado numérico"] button[aria-label="${k === '⌫' ? 'Borrar' : k}"]`).trigger('click')
+    await settle()
+  }
+  const confirmDisabled = () => button('Confirmar').attributes('disabled') !== undefined
+
+  it('short keeps "Confirmar" off and says what is missing; enough prints the amounts and hands the change to the display', async () => {
+    await withOrder([0]) // 385.00 + 18 % = 454.30
+    await cobrar('Efectivo')
+    await keypad('400')
+    expect(wrapper!.find('[data-testid="cash-missing"]').text()).toBe('Faltan RD$ 54.30')
+    expect(confirmDisabled()).toBe(true)
+    await tap('RD$ 500.00')
+    expect(wrapper!.find('[data-testid="cash-change"]').text()).toBe('RD$ 45.70')
+    await tap('Confirmar')
+    await settle()
+    const receipt = String(printed()[0].styledText)
+    expect(receipt).toContain('::row,total,bold::TOTAL\tRD$ 454.30\n::row::Recibido\tRD$ 500.00\n::row::Cambio\tRD$ 45.70\n::sep,strong::\n')
+    const change = (plugins.CustomerDisplay.showThankYou.mock.calls[0][0] as { change: number }).change
+    expect(change.toFixed(2)).toBe('45.70')
+  })
+
+  it.each([
+    ['another method chosen after typing', async () => tap('Tarjeta')],
+    ['the amount cleared', async () => keypad('⌫⌫⌫⌫')],
+  ])('%s: the sale goes as without an amount', async (_, after) => {
+    await withOrder([0])
+    await cobrar('Efectivo')
+    await keypad('1000')
+    await after()
+    await tap('Confirmar')
+    await settle()
+    expect(String(printed()[0].styledText)).not.toContain('Recibido')
+    expect(plugins.CustomerDisplay.showThankYou).toHaveBeenCalledWith(expect.objectContaining({ change: 0 }))
+  })
+
+  it('a new "Cobrar" starts without the amount typed before', async () => {
+    await withOrder([0])
+    await cobrar('Efectivo')
+    await keypad('1000')
+    await tapOutside('payment-dialog')
+    await cobrar('Efectivo')
+    expect(wrapper!.find('[data-testid="cash-received"]').text()).toBe('—')
+  })
+})
