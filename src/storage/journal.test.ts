@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDB } from 'idb'
 import { ClosingError, JOURNAL_DB, openJournal, type Journal, type NewSale } from './journal'
 import { sale } from '../sales/testSales'
+import { saleOutcome } from './journalSession'
 
 function newSale(over: Partial<NewSale> = {}): NewSale {
   const { id: _id, periodo: _p, reprints: _r, ...rest } = sale()
@@ -94,5 +95,17 @@ describe('two windows', () => {
     const z = await closing.catch(() => null)
     if (z) expect(z.figures.count).toBe(p1.length)
     other.close()
+  })
+})
+
+describe('a sale\'s device outcome as kept', () => {
+  it.each([
+    ['printed, drawer opened', { status: 'ok', result: { success: true } }, { status: 'ok', result: { success: true } }, { printer: 'ok', drawer: 'ok' }],
+    ['an answer without success is a failure', { status: 'ok', result: { success: false, message: 'Sin papel' } }, undefined, { printer: 'failed', printerMessage: 'Sin papel', drawer: 'skipped' }],
+    ['no answer at all', { status: 'ok', result: undefined }, { status: 'ok', result: { success: false } }, { printer: 'failed', drawer: 'failed' }],
+    ['a thrown error keeps its message', { status: 'failed', message: 'USB' }, { status: 'absent' }, { printer: 'failed', printerMessage: 'USB', drawer: 'absent' }],
+    ['no receipt composed', undefined, undefined, { printer: 'skipped', drawer: 'skipped' }],
+  ] as const)('%s', (_, printing, drawer, kept) => {
+    expect(saleOutcome(printing, drawer)).toEqual(kept)
   })
 })
