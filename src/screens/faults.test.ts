@@ -139,7 +139,7 @@ function mountScreen(component: typeof POSView | typeof HardwareView): VueWrappe
 }
 
 async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
+  for (let i = 0; i < 100; i++) await Promise.resolve()
   await nextTick()
 }
 

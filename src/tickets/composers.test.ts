@@ -11,7 +11,7 @@ import {
   setStore,
 } from '../model'
 import type { CartLine, Client, FacturaConfig, KeyValueStore, Totals } from '../model'
-import { buildKitchenTicket, buildReceipt, buildSampleReceipt, sampleWaiters } from './composers'
+import { buildKitchenTicket, buildReceipt, buildSampleReceipt, composeReceipt, sampleWaiters } from './composers'
 
 // 2025-03-14 16:59:59.900 in Santo Domingo (UTC-4): a minute and an hour end 100 ms later.
 const T0 = Date.UTC(2025, 2, 14, 20, 59, 59, 900)
@@ -422,5 +422,20 @@ describe('whatever the user typed, every ticket stays well formed', () => {
       ),
     )
     expectWellFormed(buildSampleReceipt())
+  })
+})
+
+describe('cash received on the receipt', () => {
+  it('prints "Recibido" and "Cambio" right under the total, and nothing else changes', () => {
+    setClock(() => T0)
+    randoms(waiter(1), table(7))
+    const plain = buildReceipt(cart, totals(735), 'Efectivo', '', null)
+    useConfig()
+    randoms(waiter(1), table(7))
+    const withCash = composeReceipt(cart, totals(735), 'Efectivo', '', null, { recibido: 1000, cambio: 1000 - 867.3 })
+    const total = '::row,total,bold::TOTAL\tRD$ 867.30\n'
+    expect(withCash.text).toBe(plain.replace(total, `${total}::row::Recibido\tRD$ 1000.00\n::row::Cambio\tRD$ 132.70\n`))
+    expectWellFormed(withCash.text)
+    expect(withCash).toMatchObject({ ticket: 'TKT-1001', at: T0, subtotal: 735, rate: 18, total: 735 + 735 * 0.18 })
   })
 })

@@ -48,15 +48,46 @@ function row(directive: 'row' | 'row,bold' | 'row,total,bold', left: string, rig
   return line(directive, `${left}\t${right}`)
 }
 
+/** Cash handed over and the change given back, printed under the total when entered. */
+export interface CashReceived {
+  recibido: number
+  cambio: number
+}
+
+/** A composed receipt with the figures it printed, for the sales journal. */
+export interface ReceiptDetail {
+  text: string
+  ticket: string
+  at: number
+  subtotal: number
+  tax: number
+  total: number
+  rate: number | ''
+}
+
 export function buildReceipt(
   lines: readonly CartLine[],
   totals: Totals,
   method: string,
   table: string,
   client: Client | null | undefined,
+  cash?: CashReceived,
   /** A number already issued by the durable counter; without it the receipt consumes the next one. */
   ticketNumber?: string,
 ): string {
+  return composeReceipt(lines, totals, method, table, client, cash, ticketNumber).text
+}
+
+/** `buildReceipt` with the number, time and figures it used. */
+export function composeReceipt(
+  lines: readonly CartLine[],
+  totals: Totals,
+  method: string,
+  table: string,
+  client: Client | null | undefined,
+  cash?: CashReceived,
+  ticketNumber?: string,
+): ReceiptDetail {
   const config = loadFacturaConfig()
   const ticket = ticketNumber ?? nextTicketNumber()
   const at = now()
@@ -105,6 +136,10 @@ export function buildReceipt(
   out.push(row('row', `ITBIS (${formatRate(rate.label)}%)`, `${currency} ${formatMoney(tax)}`))
   out.push(line('sep'))
   out.push(row('row,total,bold', 'TOTAL', `${currency} ${formatMoney(total)}`))
+  if (cash) {
+    out.push(row('row', 'Recibido', `${currency} ${formatMoney(cash.recibido)}`))
+    out.push(row('row', 'Cambio', `${currency} ${formatMoney(cash.cambio)}`))
+  }
   out.push(line('sep,strong'))
   out.push(line('center,bold', `FORMA DE PAGO: ${text(method).toUpperCase()}`))
   out.push(line('gap:8'))
@@ -115,7 +150,7 @@ export function buildReceipt(
     out.push(line('sep'))
   }
   out.push(line('center', closing))
-  return out.join('')
+  return { text: out.join(''), ticket, at, subtotal, tax, total, rate: rate.label }
 }
 
 export function buildKitchenTicket(lines: readonly CartLine[], table: string): string {

@@ -2,14 +2,17 @@
 // "Confirmar", its device steps, and the close that takes exactly the sold order off the screen.
 import { computed, ref, shallowReactive, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { computeTotals, nextTicketNumber, type Totals } from '../../model'
-import { buildReceipt, printRequest } from '../../tickets'
+import { composeReceipt as composeReceiptDetail, printRequest, type ReceiptDetail } from '../../tickets'
 import { callDevice, sendDevice } from '../../devices'
 import { facturaConfig } from '../../storage'
+import type { CashGiven } from '../../sales/types'
 import type { ScreenScope } from '../ui/useScreenScope'
 import { logoForPrint } from '../ui/printLogo'
 import { refreshTaxRate, taxFraction } from '../taxRate'
 import { showIdle, showTotals } from './customerDisplay'
 import type { Order, SoldOrder } from './useOrder'
+import { cashFor, useCashReceived, type CashReceived } from './useCashReceived'
+import { prepareJournal, recordOutcome, recordSale } from './saleJournal'
 
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Cheque'] as const
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number]
@@ -27,6 +30,8 @@ export type SaleState = 'printing' | 'completed' | 'closed'
 export interface Sale extends SoldOrder {
   readonly totals: Totals
   readonly method: PaymentMethod
+  /** The cash handed over and the change, when an amount was entered for "Efectivo". */
+  readonly cash?: CashGiven
   state: SaleState
   /** The printer answered success. */
   printed: boolean
@@ -39,6 +44,8 @@ export type PaymentView = 'buttons' | 'printing' | 'completed'
 export interface Checkout {
   open: Readonly<Ref<boolean>>
   method: Readonly<Ref<string>>
+  /** The optional "Recibido" amount while "Efectivo" is chosen. */
+  cash: CashReceived
   /** The last confirmation, while the dialog may still show it. */
   sale: Readonly<ShallowRef<Sale | null>>
   view: ComputedRef<PaymentView>
@@ -68,9 +75,9 @@ function isPaymentMethod(method: string): method is PaymentMethod {
   return (PAYMENT_METHODS as readonly string[]).includes(method)
 }
 
-function composeReceipt(sale: Sale, ticket: string): string | undefined {
+function composeReceipt(sale: Sale, ticket: string): ReceiptDetail | undefined {
   try {
-    return buildReceipt(sale.lines, sale.totals, sale.method, sale.mesa, sale.client, ticket)
+    return composeReceiptDetail(sale.lines, sale.totals, sale.method, sale.mesa, sale.client, sale.cash, ticket)
   } catch {
     return undefined
   }
@@ -98,6 +105,7 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
   const open = ref(false)
   const method = ref('')
   const sale = shallowRef<Sale | null>(null)
+  const cash = useCashReceived(method, CASH, () => order.totals.value.total)
   let saleCount = 0
 
   const view = computed<PaymentView>(() => {
@@ -112,7 +120,9 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     if (saleOpen.value || order.cart.value.length === 0) return
     open.value = true
     method.value = ''
+    cash.clear()
     showTotals(order.totals.value)
+    prepareJournal()
   }
 
   function choose(next: string): void {
@@ -149,10 +159,13 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     const totals = computeTotals(lines, taxFraction.value)
     // Nothing is ever charged at zero, below it, or beyond what a number can hold.
     if (!(Number.isFinite(totals.total) && totals.total > 0)) return undefined
+    const given = cashFor(totals.total, chosen === CASH ? cash.amount.value : null)
+    if (given === null) return undefined
     return shallowReactive<Sale>({
       lines,
       totals,
       method: chosen,
+      ...(given ? { cash: given } : {}),
       mesa: order.selectedTable.value,
       client: order.selectedClient.value,
       state: 'printing',
@@ -162,7 +175,8 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
   }
 
   /**
-   * One confirmation's pipeline, in order: store the ticket number, compose the receipt, print,
+   * One confirmation's pipeline, in order: store the ticket number, compose the receipt, record the
+   * sale in the journal, print,
    * open the drawer for cash, thank the customer, then close 3000 ms later. From the first await on
    * the screen may be gone: the device steps still run, then nothing of the screen is touched.
    */
@@ -170,25 +184,34 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     const key = `sale-${++saleCount}`
     closeOpen = () => closeSale(current, key, false)
     const started = Date.now()
-    // The logo converts while the number is stored: the durable write adds no wait of its own.
+    // The logo converts while the number and then the sale are stored: the durable writes add no wait of
+    // their own to it.
     const converting = logoForPrint()
     const receipt = composeReceipt(current, await issueTicket())
-    // A sales journal records the sale here: after its number is taken, before anything is printed.
-
-    const logo = await converting
+    // The sale is on disk before its receipt goes out. Without a receipt there is no ticket number, and
+    // nothing to record.
+    const [logo, saleId] = await Promise.all([
+      converting,
+      receipt === undefined
+        ? null
+        : recordSale({ receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash }),
+    ])
+    let printing, drawer
     if (receipt !== undefined) {
       const left = Math.max(0, RECEIPT_PRINT_BOUND_MS - (Date.now() - started))
-      const printing = await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest('receipt', receipt, logo)), {
+      printing = await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest('receipt', receipt.text, logo)), {
         timeoutMs: left,
       })
       current.printed = answeredSuccess(printing)
     }
     if (current.method === CASH) {
-      const drawer = await callDevice('CashDrawer', (d) => d.open(), { timeoutMs: DRAWER_OPEN_BOUND_MS })
+      drawer = await callDevice('CashDrawer', (d) => d.open(), { timeoutMs: DRAWER_OPEN_BOUND_MS })
       current.drawerOpened = answeredSuccess(drawer)
     }
     const charged = current.totals.total
-    sendDevice('CustomerDisplay', (d) => d.showThankYou({ message: THANK_YOU_MESSAGE, change: 0, total: charged }))
+    const change = current.cash?.cambio ?? 0
+    sendDevice('CustomerDisplay', (d) => d.showThankYou({ message: THANK_YOU_MESSAGE, change, total: charged }))
+    void recordOutcome(saleId, printing, drawer)
 
     if (!scope.isAlive() || current.state === 'closed') return
     current.state = 'completed'
@@ -205,5 +228,5 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     await runSale(current)
   }
 
-  return { open, method, sale, view, note, saleOpen, cobrar, choose, confirm, close, closeOpenSale }
+  return { open, method, cash, sale, view, note, saleOpen, cobrar, choose, confirm, close, closeOpenSale }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { HELD_ORDERS_KEY, getStore, memoryStore, productCatalogue, sampleClients, setStore, type HeldOrder, type Product } from '../../../model'
+import { HELD_ORDERS_KEY, getStore, memoryStore, productCatalogue, sampleClients, saveFacturaConfig, setStore, type HeldOrder, type Product } from '../../../model'
 import { setPluginProvider, type PluginName } from '../../../devices'
 import { usePosScreen, type PosScreen } from '../usePosScreen'
 import { RECEIPT_PRINT_BOUND_MS, SALE_CLOSE_MS } from '../useCheckout'
@@ -15,6 +15,14 @@ vi.mock('../../../tickets', async (original) => ({
   ...(await original<typeof import('../../../tickets')>()),
   getLogoParaImprimir: vi.fn(async () => LOGO),
 }))
+
+// The journal is IndexedDB's; here only what the sale hands it, and when, is looked at.
+vi.mock('../saleJournal', () => ({
+  prepareJournal: vi.fn(),
+  recordSale: vi.fn(async () => 'TKT-KEY'),
+  recordOutcome: vi.fn(async () => undefined),
+}))
+import { recordOutcome, recordSale } from '../saleJournal'
 
 // --- a fake bridge: vi.fn plugins, any of which can be held pending, made to fail or left out ---
 
@@ -187,6 +195,8 @@ const ticketNumber = (styled: unknown) => /Ticket\t(TKT-\d+)/.exec(String(styled
 
 beforeEach(() => {
   vi.useFakeTimers()
+  vi.mocked(recordSale).mockClear()
+  vi.mocked(recordOutcome).mockClear()
   setStore(memoryStore())
   installBridge()
 })
@@ -661,5 +671,97 @@ describe('a screen destroyed while a device call is pending', () => {
     await settle(3000)
     expect(screen.order.cart.value).toHaveLength(2)
     expect(plugins.CustomerDisplay.showIdle).not.toHaveBeenCalled()
+  })
+})
+
+describe('cash received', () => {
+  const keypad = async (keys: string) => {
+    for (const k of keys) await wrapper!.find(`[aria-label="Teclado numérico"] button[aria-label="${k === '⌫' ? 'Borrar' : k}"]`).trigger('click')
+    await settle()
+  }
+  const confirmDisabled = () => button('Confirmar').attributes('disabled') !== undefined
+
+  it('short keeps "Confirmar" off and says what is missing; enough prints the amounts and hands the change to the display', async () => {
+    await withOrder([0]) // 385.00 + 18 % = 454.30
+    await cobrar('Efectivo')
+    await keypad('400')
+    expect(wrapper!.find('[data-testid="cash-missing"]').text()).toBe('Faltan RD$ 54.30')
+    expect(confirmDisabled()).toBe(true)
+    await tap('RD$ 500.00')
+    expect(wrapper!.find('[data-testid="cash-change"]').text()).toBe('RD$ 45.70')
+    await tap('Confirmar')
+    await settle()
+    const receipt = String(printed()[0].styledText)
+    expect(receipt).toContain('::row,total,bold::TOTAL\tRD$ 454.30\n::row::Recibido\tRD$ 500.00\n::row::Cambio\tRD$ 45.70\n::sep,strong::\n')
+    const change = (plugins.CustomerDisplay.showThankYou.mock.calls[0][0] as { change: number }).change
+    expect(change.toFixed(2)).toBe('45.70')
+  })
+
+  it.each([
+    ['another method chosen after typing', async () => tap('Tarjeta')],
+    ['the amount cleared', async () => keypad('⌫⌫⌫⌫')],
+  ])('%s: the sale goes as without an amount', async (_, after) => {
+    await withOrder([0])
+    await cobrar('Efectivo')
+    await keypad('1000')
+    await after()
+    await tap('Confirmar')
+    await settle()
+    expect(String(printed()[0].styledText)).not.toContain('Recibido')
+    expect(plugins.CustomerDisplay.showThankYou).toHaveBeenCalledWith(expect.objectContaining({ change: 0 }))
+  })
+
+  it('a new "Cobrar" starts without the amount typed before', async () => {
+    await withOrder([0])
+    await cobrar('Efectivo')
+    await keypad('1000')
+    await tapOutside('payment-dialog')
+    await cobrar('Efectivo')
+    expect(wrapper!.find('[data-testid="cash-received"]').text()).toBe('—')
+  })
+})
+
+describe('the sales journal', () => {
+  it('gets the frozen sale at the configured rate before the print request, and what the devices answered after', async () => {
+    saveFacturaConfig({ itbis: 16 })
+    await withOrder([0], '05') // 385.00 + 16 % = 446.60
+    await cobrar('Efectivo')
+    for (const k of '500') await wrapper!.find(`[aria-label="Teclado numérico"] button[aria-label="${k}"]`).trigger('click')
+    await settle()
+    const printing = hold('StarUsbPrinter', 'printCustomText')
+    await tap('Confirmar')
+    // A product added while the receipt prints belongs to the next order, not to the recorded sale.
+    screen.addProduct(product(1))
+    await settle()
+    const [recordedAt] = vi.mocked(recordSale).mock.invocationCallOrder
+    const [printAt] = plugins.StarUsbPrinter.printCustomText.mock.invocationCallOrder
+    expect(recordedAt).toBeLessThan(printAt)
+    const recorded = vi.mocked(recordSale).mock.calls[0][0]
+    expect(recorded.lines).toEqual([expect.objectContaining({ id: product(0).id, qty: 1 })])
+    expect(recorded).toMatchObject({ method: 'Efectivo', table: '05', cash: { recibido: 500 } })
+    expect(recorded.cash!.cambio).toBeCloseTo(53.4, 9)
+    expect(recorded.receipt).toMatchObject({ rate: 16, text: String(printed()[0].styledText) })
+    expect(recorded.receipt.total).toBeCloseTo(446.6, 9)
+    expect(recorded.receipt.text).toContain('::row::Recibido\tRD$ 500.00\n::row::Cambio\tRD$ 53.40\n')
+
+    printing.resolve({ success: false, message: 'Sin papel' })
+    await settle()
+    expect(recordOutcome).toHaveBeenCalledTimes(1)
+    const [key, printer, drawer] = vi.mocked(recordOutcome).mock.calls[0]
+    expect(key).toBe('TKT-KEY')
+    expect(printer).toEqual({ status: 'ok', result: { success: false, message: 'Sin papel' } })
+    expect(drawer).toEqual({ status: 'ok', result: { success: true } })
+  })
+
+  it('records nothing when the sale is refused', async () => {
+    await withOrder([0])
+    await cobrar('Efectivo')
+    for (const k of '400') await wrapper!.find(`[aria-label="Teclado numérico"] button[aria-label="${k}"]`).trigger('click')
+    await settle()
+    await button('Confirmar').trigger('click')
+    await screen.checkout.confirm()
+    await settle()
+    expect(recordSale).not.toHaveBeenCalled()
+    expect(printed()).toEqual([])
   })
 })

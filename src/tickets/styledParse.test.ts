@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseStyledText } from './styled-render'
+import { parseStyledText } from './styledParse'
 
 describe('parseStyledText', () => {
   it('reads every directive list the tickets use, in order, with one line per LF', () => {

@@ -1,0 +1,57 @@
+import Papa from 'papaparse'
+import { formatMoney } from '../model/format'
+import { isDamaged, type JournalEntry, type Sale } from './types'
+
+const BOM = '\uFEFF'
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** Local date and time in the forms every spreadsheet program reads without a locale. */
+function isoDate(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+function isoTime(ms: number): string {
+  const d = new Date(ms)
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+function readable(entries: readonly JournalEntry[]): Sale[] {
+  return entries.filter((e): e is Sale => !isDamaged(e)).sort((a, b) => a.at - b.at)
+}
+
+function toCsv(fields: string[], data: string[][]): string {
+  // A name typed as "=…" must reach the spreadsheet as text, not as a formula.
+  return BOM + Papa.unparse({ fields, data }, { newline: '\r\n', escapeFormulae: true }) + '\r\n'
+}
+
+export const SALE_FIELDS = [
+  'ticket', 'fecha', 'hora', 'turno', 'mesa', 'cliente', 'metodo', 'subtotal', 'itbis', 'tasa', 'total',
+  'recibido', 'cambio', 'impresora', 'cajon', 'reimpresiones',
+]
+
+/** One row per sale, oldest first; amounts with two decimals and a point. */
+export function salesCsv(entries: readonly JournalEntry[]): string {
+  const data = readable(entries).map((s) => [
+    s.ticket, isoDate(s.at), isoTime(s.at), String(s.periodo), s.mesa, s.cliente ?? '', s.method,
+    formatMoney(s.subtotal), formatMoney(s.tax), s.rate === '' ? '' : String(s.rate), formatMoney(s.total),
+    s.cash ? formatMoney(s.cash.recibido) : '', s.cash ? formatMoney(s.cash.cambio) : '',
+    s.printer ?? '', s.drawer ?? '', String(s.reprints),
+  ])
+  return toCsv(SALE_FIELDS, data)
+}
+
+export const LINE_FIELDS = ['ticket', 'fecha', 'hora', 'producto', 'cantidad', 'precio', 'importe', 'metodo']
+
+/** One row per sold line. */
+export function linesCsv(entries: readonly JournalEntry[]): string {
+  const data: string[][] = []
+  for (const s of readable(entries)) {
+    for (const l of s.lines) {
+      data.push([s.ticket, isoDate(s.at), isoTime(s.at), l.nombre, String(l.qty), formatMoney(l.precio), formatMoney(l.precio * l.qty), s.method])
+    }
+  }
+  return toCsv(LINE_FIELDS, data)
+}

@@ -1,0 +1,92 @@
+import { formatDate, formatMoney, formatTime } from '../model/format'
+import { line } from '../tickets/styled'
+import type { Closing, PeriodFigures } from './types'
+
+/** What a report takes from the invoice configuration. */
+export interface ReportHeader {
+  empresa: string
+  moneda: string
+}
+
+export const COPY_MARK = 'COPIA'
+
+/** A reprint: the stored receipt as it was sent, with the copy mark above everything. */
+export function markAsCopy(receipt: string): string {
+  return line('center,bold,large', COPY_MARK) + receipt
+}
+
+export function closingNumber(numero: number): string {
+  return `Z-${String(numero).padStart(4, '0')}`
+}
+
+function row(directive: 'row' | 'row,bold' | 'row,total,bold', left: string, right: string): string {
+  return line(directive, `${left}\t${right}`)
+}
+
+function when(ms: number | null): string {
+  return ms === null ? '—' : `${formatDate(ms)} ${formatTime(ms)}`
+}
+
+function body(f: PeriodFigures, money: (n: number) => string): string[] {
+  const out = [
+    row('row', 'Desde', when(f.firstAt)),
+    row('row', 'Hasta', when(f.lastAt)),
+    row('row', 'Primer ticket', f.firstTicket || '—'),
+    row('row', 'Último ticket', f.lastTicket || '—'),
+    line('sep,strong'),
+    row('row,bold', 'FORMA DE PAGO', 'TOTAL'),
+    line('sep'),
+  ]
+  for (const m of f.byMethod) out.push(row('row', `${m.method} (${m.count})`, money(m.total)))
+  out.push(line('sep'))
+  out.push(row('row', 'Ventas', String(f.count)))
+  if (f.damaged > 0) out.push(row('row', 'Entradas dañadas', String(f.damaged)))
+  out.push(row('row', 'Ticket promedio', money(f.average)))
+  out.push(row('row,bold', 'Subtotal', money(f.subtotal)))
+  out.push(row('row', 'ITBIS', money(f.tax)))
+  out.push(line('sep'))
+  out.push(row('row,total,bold', 'TOTAL', money(f.total)))
+  out.push(line('sep,strong'))
+  out.push(row('row', 'Efectivo esperado', money(f.expectedCash)))
+  return out
+}
+
+function head(header: ReportHeader, title: string, at: number): string[] {
+  return [
+    line('center,bold,large', header.empresa.toUpperCase()),
+    line('center,bold', title),
+    line('gap:4'),
+    row('row', 'Fecha', formatDate(at)),
+    row('row', 'Hora', formatTime(at)),
+    line('sep,strong'),
+  ]
+}
+
+function moneyIn(header: ReportHeader): (n: number) => string {
+  const currency = header.moneda || 'RD$'
+  return (n) => `${currency} ${formatMoney(n)}`
+}
+
+/** The running report of the open period ("Corte X"): it closes nothing. */
+export function buildXReport(figures: PeriodFigures, header: ReportHeader, at: number): string {
+  const money = moneyIn(header)
+  return [
+    ...head(header, 'CORTE X', at),
+    ...body(figures, money),
+    line('sep,strong'),
+    line('center,muted', 'Informe parcial: el turno sigue abierto'),
+  ].join('')
+}
+
+/** The closing report ("Cierre de caja") of one period. */
+export function buildClosingReport(closing: Closing, header: ReportHeader): string {
+  const money = moneyIn(header)
+  return [
+    ...head(header, `CIERRE DE CAJA ${closingNumber(closing.numero)}`, closing.at),
+    ...body(closing.figures, money),
+    row('row', 'Efectivo contado', money(closing.counted)),
+    row('row,bold', 'Diferencia', money(closing.difference)),
+    line('sep,strong'),
+    line('center,muted', 'Turno cerrado'),
+  ].join('')
+}

@@ -1,0 +1,92 @@
+/** What the device steps of a sale gave, as kept in the journal. */
+export type StepOutcome = 'ok' | 'failed' | 'absent' | 'skipped'
+
+export interface SaleLine {
+  id: number | string
+  nombre: string
+  precio: number
+  qty: number
+}
+
+/** Cash handed over by the customer and the change given back; only when an amount was entered. */
+export interface CashGiven {
+  recibido: number
+  cambio: number
+}
+
+/** One confirmed sale as the journal keeps it. Money as doubles, never rounded. */
+export interface Sale {
+  /**
+   * The journal's key: the ticket number, or the number with the time after "~" when a
+   * numbering reset in the configuration gave an earlier sale the same number.
+   */
+  id: string
+  /** The receipt's number, e.g. "TKT-1001": the sale's key. */
+  ticket: string
+  /** Milliseconds since 1970, when "Confirmar" composed the receipt. */
+  at: number
+  /** The period (shift) the sale belongs to; the closing report of that period is Z-{periodo}. */
+  periodo: number
+  lines: SaleLine[]
+  subtotal: number
+  tax: number
+  total: number
+  /** The receipt's tax rate; the emptied field is kept as "". */
+  rate: number | ''
+  method: string
+  mesa: string
+  cliente: string | null
+  cash?: CashGiven
+  /** The receipt's styled text exactly as it was sent to the printer. */
+  receipt: string
+  printer?: StepOutcome
+  printerMessage?: string
+  drawer?: StepOutcome
+  reprints: number
+}
+
+/** A stored entry that could not be read: shown as damaged, never changed or removed. */
+export interface DamagedEntry {
+  damaged: true
+  key: string
+  at: number | null
+}
+
+export type JournalEntry = Sale | DamagedEntry
+
+export function isDamaged(entry: JournalEntry): entry is DamagedEntry {
+  return 'damaged' in entry && entry.damaged === true
+}
+
+export interface MethodFigure {
+  method: string
+  count: number
+  total: number
+}
+
+/** The figures of a run of sales: what the screen shows and both reports print. */
+export interface PeriodFigures {
+  count: number
+  total: number
+  subtotal: number
+  tax: number
+  average: number
+  byMethod: MethodFigure[]
+  /** Cash sales' totals less the change given. */
+  expectedCash: number
+  firstTicket: string
+  lastTicket: string
+  firstAt: number | null
+  lastAt: number | null
+  damaged: number
+}
+
+/** A closed period: its Z report. */
+export interface Closing {
+  /** The period number: Z-0001 closes period 1. */
+  numero: number
+  at: number
+  figures: PeriodFigures
+  counted: number
+  difference: number
+}

@@ -1,0 +1,205 @@
+import { computed, ref, shallowRef, watch } from 'vue'
+import { formatMoney, loadFacturaConfig, now } from '../../model'
+import { printRequest } from '../../tickets'
+import { callDevice } from '../../devices'
+import {
+  buildClosingReport,
+  buildXReport,
+  closingNumber,
+  hourBuckets,
+  isDamaged,
+  markAsCopy,
+  periodFigures,
+  type Closing,
+  type JournalEntry,
+  type ReportHeader,
+} from '../../sales'
+import { downloadText } from './download'
+import { journal, onJournalChange } from '../../storage/journalSession'
+import { ClosingError } from '../../storage/journal'
+import { useScreenScope } from '../ui/useScreenScope'
+import { logoForPrint } from '../ui/printLogo'
+
+/** The same bound as a sale's receipt. */
+const PRINT_BOUND_MS = 15_000
+const STATUS_MS = 4000
+
+function header(): ReportHeader {
+  const c = loadFacturaConfig()
+  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+  return { empresa: text(c.empresa), moneda: text(c.moneda) }
+}
+
+/** Sends styled text to the printer; resolves to the line the screen shows. */
+async function print(kind: 'receipt' | 'report', text: string, done: string): Promise<string> {
+  // As for a sale: the logo has its own bound, and the printer's counts from the start of the step.
+  const started = Date.now()
+  const logo = await logoForPrint()
+  const outcome = await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest(kind, text, logo)), {
+    timeoutMs: Math.max(0, PRINT_BOUND_MS - (Date.now() - started)),
+  })
+  if (outcome.status === 'absent') return 'No hay impresora conectada'
+  if (outcome.status === 'failed') return `Error: ${outcome.message || 'no se pudo imprimir'}`
+  // Only a printer that said it printed has printed.
+  const answer = outcome.result as { success?: unknown; message?: unknown } | undefined
+  if (answer?.success !== true) return `Error: ${typeof answer?.message === 'string' && answer.message !== '' ? answer.message : 'no se pudo imprimir'}`
+  return done
+}
+
+function matches(entry: JournalEntry, query: string): boolean {
+  if (query === '') return true
+  if (isDamaged(entry)) return entry.key.toLowerCase().includes(query)
+  return entry.ticket.toLowerCase().includes(query) || formatMoney(entry.total).includes(query)
+}
+
+/** The sales screen's state: the open period read from the journal, and the till's actions. */
+export function useSales() {
+  const scope = useScreenScope()
+  const loading = ref(true)
+  const failed = ref('')
+  const periodo = ref(1)
+  const entries = shallowRef<JournalEntry[]>([])
+  const search = ref('')
+  const selected = shallowRef<JournalEntry | null>(null)
+  const status = ref('')
+  const busy = ref(false)
+  const closingOpen = ref(false)
+  const lastClosing = shallowRef<Closing | null>(null)
+  const exportOpen = ref(false)
+
+  const figures = computed(() => periodFigures(entries.value))
+  const buckets = computed(() => hourBuckets(entries.value))
+  const newestFirst = computed(() => [...entries.value].sort((a, b) => (b.at ?? 0) - (a.at ?? 0)))
+  // A whole ticket number also finds a sale of an earlier period, by its key: no scan of the journal.
+  const older = shallowRef<JournalEntry | null>(null)
+  watch(search, async (text) => {
+    const wanted = text.trim().toUpperCase()
+    older.value = null
+    if (!/^[A-Z0-9]+-\d+$/.test(wanted) || entries.value.some((e) => key(e) === wanted)) return
+    try {
+      const found = await (await journal()).getEntry(wanted)
+      if (scope.isAlive() && search.value.trim().toUpperCase() === wanted) older.value = found ?? null
+    } catch {
+      // Not found is shown as an empty list.
+    }
+  })
+  const listed = computed(() => {
+    const q = search.value.trim().toLowerCase()
+    const inPeriod = newestFirst.value.filter((e) => matches(e, q))
+    return older.value && inPeriod.length === 0 ? [older.value] : inPeriod
+  })
+
+  function say(text: string): void {
+    status.value = text
+    scope.arm('status', STATUS_MS, () => (status.value = ''))
+  }
+
+  async function load(): Promise<void> {
+    try {
+      const j = await journal()
+      const p = await j.currentPeriod()
+      const list = await j.periodEntries(p)
+      if (!scope.isAlive()) return
+      periodo.value = p
+      entries.value = list
+      failed.value = ''
+      if (selected.value) selected.value = list.find((e) => key(e) === key(selected.value as JournalEntry)) ?? selected.value
+    } catch {
+      if (scope.isAlive()) failed.value = 'No se pudo abrir el registro de ventas'
+    } finally {
+      if (scope.isAlive()) loading.value = false
+    }
+  }
+
+  function key(e: JournalEntry): string {
+    return isDamaged(e) ? e.key : e.id
+  }
+
+  async function run(work: () => Promise<void>): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    try {
+      await work()
+    } finally {
+      if (scope.isAlive()) busy.value = false
+    }
+  }
+
+  function reprint(): Promise<void> {
+    return run(async () => {
+      const sale = selected.value
+      if (!sale || isDamaged(sale)) return
+      const j = await journal()
+      await j.countReprint(sale.id)
+      const line = await print('receipt', markAsCopy(sale.receipt), `Copia de ${sale.ticket} enviada a la impresora`)
+      if (scope.isAlive()) say(line)
+    })
+  }
+
+  function printX(): Promise<void> {
+    return run(async () => {
+      const line = await print('report', buildXReport(figures.value, header(), now()), 'Corte X enviado a la impresora')
+      if (scope.isAlive()) say(line)
+    })
+  }
+
+  /** Closes the period with the counted cash (already checked); prints its Z report. */
+  function closePeriod(counted: number): Promise<void> {
+    return run(async () => {
+      try {
+        const closing = await (await journal()).closePeriod(counted, now())
+        if (scope.isAlive()) lastClosing.value = closing
+        const line = await print('report', buildClosingReport(closing, header()), `Cierre ${closingNumber(closing.numero)} enviado a la impresora`)
+        if (!scope.isAlive()) return
+        closingOpen.value = false
+        say(line)
+      } catch (e) {
+        if (scope.isAlive()) say(e instanceof ClosingError ? e.message : 'No se pudo guardar el cierre')
+      }
+    })
+  }
+
+  /** A local calendar day "YYYY-MM-DD" as its first and last millisecond. */
+  function dayBounds(from: string, to: string): [number, number] {
+    const start = new Date(`${from}T00:00:00`).getTime()
+    const end = new Date(`${to}T00:00:00`)
+    end.setDate(end.getDate() + 1)
+    return [start, end.getTime() - 1]
+  }
+
+  function exportCsv(range: { kind: 'periodo' } | { kind: 'fechas'; from: string; to: string }, perLine: boolean): Promise<void> {
+    return run(async () => {
+      try {
+        let list = entries.value
+        let name = `turno-${periodo.value}`
+        if (range.kind === 'fechas') {
+          const [from, to] = dayBounds(range.from, range.to)
+          if (!Number.isFinite(from) || !Number.isFinite(to)) return say('Fechas no válidas')
+          list = await (await journal()).rangeEntries(from, to)
+          name = `${range.from}_${range.to}`
+        }
+        const { linesCsv, salesCsv } = await import('../../sales/csv')
+        downloadText(`${perLine ? 'lineas' : 'ventas'}-${name}.csv`, perLine ? linesCsv(list) : salesCsv(list))
+        if (scope.isAlive()) say('Archivo CSV descargado')
+      } catch {
+        if (scope.isAlive()) say('No se pudo exportar')
+      }
+    })
+  }
+
+  // A line belongs to the dialog it was said in: opening or closing one starts without it.
+  watch([closingOpen, exportOpen, selected], () => {
+    scope.cancel('status')
+    status.value = ''
+  })
+
+  scope.onDispose(onJournalChange(() => void load()))
+  void load()
+
+  return {
+    loading, failed, periodo, entries, figures, buckets, listed, search, selected, status, busy,
+    closingOpen, lastClosing, exportOpen, reprint, printX, closePeriod, exportCsv, load, key,
+  }
+}
+
+export type Sales = ReturnType<typeof useSales>

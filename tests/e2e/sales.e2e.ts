@@ -1,0 +1,266 @@
+// The day's sales: cash and change at the till, the journal behind it, reprints, the X and Z
+// reports and the CSV export, as a cashier goes through a shift.
+import type { Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import Papa from 'papaparse'
+import { test, expect, openApp, tapProduct, deviceCalls, printed, setTheme, snap } from './fixtures'
+
+const payment = (page: Page) => page.getByTestId('payment-dialog')
+
+async function payCash(page: Page, keys: string[], quick?: string): Promise<void> {
+  await page.locator('.cobrar').click()
+  await payment(page).getByRole('button', { name: 'Efectivo' }).click()
+  for (const k of keys) await payment(page).getByRole('group', { name: 'Teclado numérico' }).getByRole('button', { name: k, exact: true }).click()
+  if (quick) await payment(page).getByRole('button', { name: quick, exact: true }).click()
+}
+
+async function confirmSale(page: Page): Promise<void> {
+  await payment(page).getByRole('button', { name: 'Confirmar' }).click()
+  await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
+  await expect(payment(page)).toBeHidden({ timeout: 6000 })
+}
+
+async function sell(page: Page, product: string, method: string): Promise<void> {
+  await tapProduct(page, product)
+  await page.locator('.cobrar').click()
+  await payment(page).getByRole('button', { name: method }).click()
+  await confirmSale(page)
+}
+
+const reportRequests = async (page: Page) =>
+  (await deviceCalls(page)).filter((c) => c.op === 'printCustomText').map((c) => c.args[0] as { styledText: string; fontSize: number; bold: boolean })
+
+function rowOf(text: string, label: string): string | undefined {
+  return text.split('\n').find((l) => l.startsWith('::row') && l.split('::')[2]?.split('\t')[0] === label)?.split('\t')[1]
+}
+
+async function openSales(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+  await expect(page.getByTestId('sales-view')).toBeVisible()
+}
+
+test.describe('a shift at the till', () => {
+  test('three sales, a reprint, an X report, the closing and the CSV agree to the cent', async ({ page }) => {
+    await openApp(page)
+
+    // 1. Cash with change: a short amount keeps "Confirmar" off and says what is missing.
+    await tapProduct(page, 'Alitas BBQ (12 pzas)')
+    await payCash(page, ['4', '0', '0'])
+    await expect(payment(page).getByTestId('cash-missing')).toHaveText('Faltan RD$ 54.30')
+    await expect(payment(page).getByRole('button', { name: 'Confirmar' })).toBeDisabled()
+    await payment(page).getByRole('button', { name: 'RD$ 500.00', exact: true }).click()
+    await expect(payment(page).getByTestId('cash-change')).toHaveText('RD$ 45.70')
+    await setTheme(page, 'dark')
+    await snap(page, 'sales-payment-cash-dark')
+    await setTheme(page, 'light')
+    await snap(page, 'sales-payment-cash-light')
+    await confirmSale(page)
+    // 2. Card; 3. cash without an amount.
+    await sell(page, 'Pechuga a la Plancha', 'Tarjeta')
+    await sell(page, 'Nachos con Queso', 'Efectivo')
+
+    const receipts = (await printed(page)).map((r) => r.styledText)
+    expect(receipts).toHaveLength(3)
+    expect(rowOf(receipts[0], 'Recibido')).toBe('RD$ 500.00')
+    expect(rowOf(receipts[0], 'Cambio')).toBe('RD$ 45.70')
+    expect(receipts[0]).toContain('::row,total,bold::TOTAL\tRD$ 454.30\n::row::Recibido\tRD$ 500.00\n::row::Cambio\tRD$ 45.70\n::sep,strong::\n')
+    expect(receipts[2]).not.toContain('Recibido')
+    const thanks = (await deviceCalls(page)).filter((c) => c.op === 'showThankYou').map((c) => (c.args[0] as { change: number }).change)
+    expect(thanks.map((c) => c.toFixed(2))).toEqual(['45.70', '0.00', '0.00'])
+    const tickets = receipts.map((r) => rowOf(r, 'Ticket'))
+
+    await openSales(page)
+    await expect(page.getByTestId('fig-count')).toContainText('3')
+    await expect(page.getByTestId('fig-total')).toContainText('RD$ 1309.80')
+    await expect(page.getByTestId('fig-tax')).toContainText('RD$ 199.80')
+    await expect(page.getByTestId('fig-method-Efectivo')).toContainText('RD$ 778.80')
+    await expect(page.getByTestId('fig-method-Tarjeta')).toContainText('RD$ 531.00')
+    // Newest first.
+    const rows = page.locator('[data-testid^="sale-"]')
+    await expect(rows).toHaveCount(3)
+    await expect(rows.first()).toContainText(tickets[2]!)
+    await page.getByTestId('sales-search').fill('531')
+    await expect(rows).toHaveCount(1)
+    await expect(rows.first()).toContainText(tickets[1]!)
+    await page.getByTestId('sales-search').fill('')
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `sales-view-${theme}`)
+      const { violations } = await new AxeBuilder({ page }).include('[data-testid="sales-view"]').analyze()
+      expect(violations.map((v) => `${theme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    }
+    await setTheme(page, 'light')
+
+    // The stored receipt drawn as paper, then reprinted with its copy mark and no new number.
+    await page.getByTestId(`sale-${tickets[0]}`).click()
+    const dialog = page.getByTestId('receipt-dialog')
+    await expect(dialog.getByTestId('sim-ticket')).toContainText('Cambio')
+    // Contrast is judged on the settled dialog, not half-way through its fade.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    const axe = await new AxeBuilder({ page }).include('[data-testid="receipt-dialog"]').analyze()
+    expect(axe.violations.map((v) => v.id)).toEqual([])
+    await snap(page, 'sales-receipt-light')
+    await dialog.getByRole('button', { name: 'Reimprimir' }).click()
+    await expect(dialog.getByText('Reimpreso 1 vez')).toBeVisible()
+    await setTheme(page, 'dark')
+    await snap(page, 'sales-receipt-dark')
+    await setTheme(page, 'light')
+    let all = await reportRequests(page)
+    expect(all[3].styledText).toBe(`::center,bold,large::COPIA\n${receipts[0]}`)
+    await dialog.getByRole('button', { name: 'Cerrar' }).click()
+
+    // Corte X: the running figures, the period stays open.
+    await page.getByTestId('corte-x').click()
+    await expect.poll(async () => (await reportRequests(page)).length).toBe(5)
+    all = await reportRequests(page)
+    const x = all[4].styledText
+    expect(x).toContain('::center,bold::CORTE X\n')
+    expect(rowOf(x, 'Ventas')).toBe('3')
+    expect(rowOf(x, 'TOTAL')).toBe('RD$ 1309.80')
+    expect(rowOf(x, 'ITBIS')).toBe('RD$ 199.80')
+    expect(rowOf(x, 'Efectivo (2)')).toBe('RD$ 778.80')
+    expect(rowOf(x, 'Tarjeta (1)')).toBe('RD$ 531.00')
+    expect(rowOf(x, 'Efectivo esperado')).toBe('RD$ 733.10')
+    expect(rowOf(x, 'Primer ticket')).toBe(tickets[0])
+    expect(rowOf(x, 'Último ticket')).toBe(tickets[2])
+    expect(all[4]).toMatchObject({ fontSize: 22, bold: false })
+
+    // The CSV, parsed back.
+    await page.getByTestId('exportar').click()
+    const exportDialog = page.getByTestId('export-dialog')
+    for (const [perLine, button] of [[false, 'Una fila por venta'], [true, 'Una fila por producto']] as const) {
+      const download = page.waitForEvent('download')
+      await exportDialog.getByRole('button', { name: button }).click()
+      const file = readFileSync(await (await download).path(), 'utf8')
+      expect(file.charCodeAt(0)).toBe(0xfeff)
+      const parsed = Papa.parse<Record<string, string>>(file.slice(1), { header: true, skipEmptyLines: true })
+      expect(parsed.errors).toEqual([])
+      expect(parsed.data.map((r) => r.ticket)).toEqual(tickets)
+      if (perLine) {
+        expect(parsed.data.map((r) => [r.producto, r.cantidad, r.importe])).toEqual([
+          ['Alitas BBQ (12 pzas)', '1', '385.00'],
+          ['Pechuga a la Plancha', '1', '450.00'],
+          ['Nachos con Queso', '1', '275.00'],
+        ])
+      } else {
+        expect(parsed.data.map((r) => [r.metodo, r.total, r.recibido, r.cambio, r.impresora])).toEqual([
+          ['Efectivo', '454.30', '500.00', '45.70', 'ok'],
+          ['Tarjeta', '531.00', '', '', 'ok'],
+          ['Efectivo', '324.50', '', '', 'ok'],
+        ])
+        expect(parsed.data[0].reimpresiones).toBe('1')
+      }
+    }
+    // The same sales by date: today's.
+    await exportDialog.getByText('Rango de fechas').click()
+    const byDate = page.waitForEvent('download')
+    await exportDialog.getByRole('button', { name: 'Una fila por venta' }).click()
+    const dated = Papa.parse<Record<string, string>>(readFileSync(await (await byDate).path(), 'utf8').slice(1), { header: true, skipEmptyLines: true })
+    expect(dated.data.map((r) => r.ticket)).toEqual(tickets)
+    await snap(page, 'sales-export-light')
+    await setTheme(page, 'dark')
+    await snap(page, 'sales-export-dark')
+    await setTheme(page, 'light')
+    await page.mouse.click(8, 760)
+    await expect(exportDialog).toBeHidden()
+
+    // Cierre de caja: bad counts are refused, a good one closes Z-0001.
+    await page.getByTestId('cierre').click()
+    const closing = page.getByTestId('closing-dialog')
+    await expect(closing.getByTestId('closing-expected')).toHaveText('RD$ 733.10')
+    for (const [typed, message] of [
+      ['abc', 'Escriba un monto válido, por ejemplo 1500.00'],
+      ['-5', 'El monto no puede ser negativo'],
+      ['200000000', 'El monto no puede pasar de RD$ 100000000.00'],
+    ]) {
+      await closing.getByTestId('closing-counted').fill(typed)
+      await closing.getByRole('button', { name: 'Cerrar caja' }).click()
+      await expect(closing.getByTestId('closing-error')).toHaveText(message)
+    }
+    expect(await reportRequests(page)).toHaveLength(5)
+    await closing.getByTestId('closing-counted').fill('740')
+    await expect(closing.getByTestId('closing-difference')).toHaveText('RD$ 6.90')
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `sales-closing-${theme}`)
+    }
+    await closing.getByRole('button', { name: 'Cerrar caja' }).click()
+    await expect(closing).toBeHidden()
+    await expect.poll(async () => (await reportRequests(page)).length).toBe(6)
+    const z = (await reportRequests(page))[5].styledText
+    expect(z).toContain('::center,bold::CIERRE DE CAJA Z-0001\n')
+    expect(rowOf(z, 'Ventas')).toBe('3')
+    expect(rowOf(z, 'TOTAL')).toBe('RD$ 1309.80')
+    expect(rowOf(z, 'Efectivo esperado')).toBe('RD$ 733.10')
+    expect(rowOf(z, 'Efectivo contado')).toBe('RD$ 740.00')
+    expect(rowOf(z, 'Diferencia')).toBe('RD$ 6.90')
+    expect(rowOf(z, 'Primer ticket')).toBe(tickets[0])
+    expect(rowOf(z, 'Último ticket')).toBe(tickets[2])
+    await expect(page.getByTestId('fig-count')).toContainText('0')
+    await expect(page.getByText('Turno 2').first()).toBeVisible()
+
+    // The next sale opens the new period; the reprint used no ticket number.
+    await page.getByRole('button', { name: 'POS', exact: true }).click()
+    await sell(page, 'Nachos con Queso', 'Tarjeta')
+    const next = (await printed(page)).at(-1)!.styledText
+    expect(Number(rowOf(next, 'Ticket')!.split('-')[1])).toBe(Number(tickets[2]!.split('-')[1]) + 1)
+    await openSales(page)
+    await expect(page.getByTestId('fig-count')).toContainText('1')
+    // A closed period's receipt is still found by its whole number.
+    await page.getByTestId('sales-search').fill(tickets[0]!.toLowerCase())
+    await expect(rows).toHaveCount(1)
+    await expect(rows.first()).toContainText('Turno 1')
+    await rows.first().click()
+    await expect(page.getByTestId('receipt-dialog').getByTestId('sim-ticket')).toContainText('Recibido')
+  })
+})
+
+test.describe('the journal across windows and damage', () => {
+  test('two windows selling at once: every sale listed once, and each window follows the other live', async ({ page, context }) => {
+    const other = await context.newPage()
+    await openApp(page)
+    await openSales(page)
+    await other.goto('/?devices=sim')
+    for (let i = 0; i < 3; i++) await sell(other, 'Nachos con Queso', i % 2 ? 'Tarjeta' : 'Efectivo')
+    // The first window shows the other's sales without a reload.
+    await expect(page.locator('[data-testid^="sale-"]')).toHaveCount(3)
+    await expect(page.getByTestId('fig-total')).toContainText('RD$ 973.50')
+    await other.close()
+  })
+
+  test('an entry that cannot be read is listed as damaged, counted apart and kept as stored', async ({ page }) => {
+    await openApp(page)
+    await sell(page, 'Nachos con Queso', 'Tarjeta')
+    const bad = { id: 'TKT-9999', periodo: 1, at: Date.now(), total: 'mucho', lines: {} }
+    await page.evaluate(async (record) => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const r = indexedDB.open('zarvo-ventas')
+        r.onsuccess = () => resolve(r.result)
+      })
+      await new Promise((resolve) => {
+        const tx = db.transaction('ventas', 'readwrite')
+        tx.objectStore('ventas').put(record)
+        tx.oncomplete = resolve
+      })
+      db.close()
+    }, bad)
+    await openSales(page)
+    await expect(page.getByTestId('sale-TKT-9999')).toContainText('Entrada dañada')
+    await expect(page.getByTestId('fig-count')).toContainText('1')
+    await page.getByTestId('sale-TKT-9999').click()
+    await expect(page.getByTestId('receipt-dialog').getByRole('alert')).toContainText('dañada')
+    await expect(page.getByTestId('receipt-dialog').getByRole('button', { name: 'Reimprimir' })).toBeDisabled()
+    const kept = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const r = indexedDB.open('zarvo-ventas')
+        r.onsuccess = () => resolve(r.result)
+      })
+      return new Promise((resolve) => {
+        const r = db.transaction('ventas').objectStore('ventas').get('TKT-9999')
+        r.onsuccess = () => resolve(r.result)
+      })
+    })
+    expect(kept).toEqual(bad)
+  })
+})

@@ -1,0 +1,81 @@
+// A power cut right after a sale: the browser process is killed outright (SIGKILL) on a persistent
+// profile and started again on it; the sale must be in the journal.
+import { chromium, type Browser } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test, expect } from './fixtures'
+
+const chromiumPath = () => chromium.executablePath() || '/usr/bin/chromium'
+
+interface Running {
+  process: ChildProcess
+  browser: Browser
+}
+
+/** Chromium as the terminal runs it: one process tree on a profile directory that outlives it. */
+async function start(executable: string, profile: string): Promise<Running> {
+  const child = spawn(
+    executable,
+    ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = ''
+    child.stderr!.on('data', (d: Buffer) => {
+      seen += d.toString()
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(seen)
+      if (m) resolve(m[1])
+    })
+    child.on('exit', () => reject(new Error(`chromium ended: ${seen}`)))
+  })
+  return { process: child, browser: await chromium.connectOverCDP(endpoint) }
+}
+
+function cut(running: Running): void {
+  // The whole tree at once, as a power cut does: no process gets to flush anything.
+  process.kill(-running.process.pid!, 'SIGKILL')
+}
+
+test.describe('power cut', () => {
+  for (const delayMs of [0, 300, 1000]) {
+    test(`a sale is in the journal after a SIGKILL ${delayMs} ms after it`, async ({ baseURL, browserName }, info) => {
+      test.skip(browserName !== 'chromium')
+      const executable = (info.project.use.launchOptions?.executablePath as string | undefined) ?? chromiumPath()
+      const profile = mkdtempSync(join(tmpdir(), 'zarvo-cut-'))
+      try {
+        let running = await start(executable, profile)
+        let page = running.browser.contexts()[0].pages()[0] ?? (await running.browser.contexts()[0].newPage())
+        await page.setViewportSize({ width: 1024, height: 768 })
+        await page.goto(`${baseURL}?devices=sim`)
+        await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
+                await page.getByRole('button', { name: /^Alitas BBQ \(12 pzas\) RD\$/ }).click()
+        await page.locator('.cobrar').click()
+        await page.getByTestId('payment-dialog').getByRole('button', { name: 'Tarjeta' }).click()
+        await page.getByTestId('payment-dialog').getByRole('button', { name: 'Confirmar' }).click()
+        // The print request goes out only once the sale is stored.
+        await page.waitForFunction(() => (window.posDevices?.calls ?? []).some((c) => c.op === 'printCustomText'))
+                const ticket = await page.evaluate(() => {
+          const call = window.posDevices!.calls.find((c) => c.op === 'printCustomText')!
+          return /::row::Ticket\t(\S+)/.exec((call.args[0] as { styledText: string }).styledText)![1]
+        })
+        await new Promise((r) => setTimeout(r, delayMs))
+        cut(running)
+        await new Promise((r) => running.process.once('exit', r))
+
+                running = await start(executable, profile)
+        page = running.browser.contexts()[0].pages()[0] ?? (await running.browser.contexts()[0].newPage())
+        await page.setViewportSize({ width: 1024, height: 768 })
+        await page.goto(`${baseURL}?devices=sim`)
+        await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
+        await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+        await expect(page.getByTestId(`sale-${ticket}`)).toBeVisible()
+        await expect(page.getByTestId('fig-count')).toContainText('1')
+        cut(running)
+      } finally {
+        rmSync(profile, { recursive: true, force: true })
+      }
+    })
+  }
+})
