@@ -7,6 +7,7 @@ import {
   type CartLine,
   type HeldOrder,
 } from '../model'
+import type { HeldOrdersReplica } from '../sync/replica'
 import { noteOutcome, parseJson, type StorageContext } from './context'
 
 export const HELD_ORDERS_LOCK = 'zarvo-pos:ordenes_apartadas'
@@ -15,6 +16,8 @@ export interface TakenOrder {
   /** Undefined when the order was no longer stored: another window resumed or deleted it. */
   order: HeldOrder | undefined
   orders: HeldOrder[]
+  /** True when another terminal took or deleted the order first (replication only). */
+  elsewhere?: boolean
 }
 
 /**
@@ -35,15 +38,22 @@ export interface HeldOrdersRepository {
   subscribe(listener: (orders: HeldOrder[]) => void): () => void
   /** Reads the stored list again and tells the listeners (another window changed it). */
   reload(): Promise<void>
+  /**
+   * From now on the held orders are the replicated ones of every terminal; the local list keeps a
+   * copy of them for the next start. Returns the detach.
+   */
+  attach(replica: HeldOrdersReplica): () => void
 }
 
 export function heldOrdersRepository(context: StorageContext): HeldOrdersRepository {
   const listeners = new Set<(orders: HeldOrder[]) => void>()
+  let replica: HeldOrdersReplica | undefined
 
-  const entries = async (): Promise<unknown[]> => {
+  const localEntries = async (): Promise<unknown[]> => {
     await context.ready
     return storedHeldEntries(parseJson(await context.values.read(HELD_ORDERS_KEY)))
   }
+  const entries = async (): Promise<unknown[]> => (replica ? replica.entries() : localEntries())
 
   function tell(orders: HeldOrder[]): void {
     for (const listener of [...listeners]) listener(orders)
@@ -63,8 +73,18 @@ export function heldOrdersRepository(context: StorageContext): HeldOrdersReposit
       return run()
     })
 
+  async function mirror(): Promise<HeldOrder[]> {
+    if (!replica) return heldOrdersIn(await localEntries())
+    return store(await replica.entries())
+  }
+
   function take(id: number): Promise<TakenOrder> {
     return locked(async () => {
+      if (replica) {
+        const taken = await replica.take(id)
+        const order = taken.orden === undefined ? undefined : heldOrdersIn([taken.orden])[0]
+        return { order, orders: await mirror(), elsewhere: taken.elsewhere }
+      }
       const current = await entries()
       const { entries: rest, order } = withoutHeldEntry(current, id)
       if (!order) return { order: undefined, orders: heldOrdersIn(current) }
@@ -77,7 +97,10 @@ export function heldOrdersRepository(context: StorageContext): HeldOrdersReposit
     hold: (ref, cart, mesa) =>
       locked(async () => {
         const current = await entries()
-        return store([...current, newHeldOrder(current, ref, cart, mesa)])
+        const order = newHeldOrder(current, ref, cart, mesa)
+        if (!replica) return store([...current, order])
+        await replica.hold(order)
+        return mirror()
       }),
     take,
     remove: take,
@@ -88,6 +111,17 @@ export function heldOrdersRepository(context: StorageContext): HeldOrdersReposit
     async reload() {
       if (listeners.size === 0) return
       tell(heldOrdersIn(await entries()))
+    },
+    attach(next) {
+      replica = next
+      const off = next.onChange(() => {
+        void locked(mirror).catch(() => undefined)
+      })
+      void locked(mirror).catch(() => undefined)
+      return () => {
+        off()
+        if (replica === next) replica = undefined
+      }
     },
   }
 }

@@ -5,6 +5,7 @@ import type { PosOrder } from './usePosOrder'
 
 export const HOLD_FAILED = 'No se pudo guardar la orden: el almacenamiento del equipo está lleno'
 export const ORDER_GONE = 'Esta orden ya no está: se retomó o eliminó en otra ventana'
+export const TAKEN_ELSEWHERE = 'Esta orden se retomó en otra terminal: no se cobra aquí'
 export const TAKE_FAILED = 'No se pudo quitar la orden de la lista: el almacenamiento del equipo está lleno'
 
 export interface OrderDialogs {
@@ -64,7 +65,7 @@ export function useOrderDialogs(order: PosOrder): OrderDialogs {
       const taken = await heldOrderStore.take(id)
       if (order.scope.isAlive()) {
         order.heldOrders.value = taken.orders
-        heldNotice.value = taken.order ? '' : ORDER_GONE
+        heldNotice.value = taken.order ? '' : taken.elsewhere ? TAKEN_ELSEWHERE : ORDER_GONE
       }
       return taken.order
     } catch (error) {
