@@ -147,7 +147,7 @@ test('"Retomar" on both terminals at once: exactly one gets the order, 20 rounds
   }
 })
 
-test.fixme('a cut from the server: both terminals keep holding and selling, and nothing is lost or doubled after it', async ({ browser }) => {
+test('a cut from the server: both terminals keep holding and selling, and nothing is lost or doubled after it', async ({ browser }) => {
   test.setTimeout(120_000)
   const a = await terminal(browser, setting('caja', 'caja', 'clave-caja'))
   const b = await terminal(browser, setting('barra', 'barra', 'clave-barra'))
@@ -178,7 +178,7 @@ test.fixme('a cut from the server: both terminals keep holding and selling, and 
       for (const ref of ['A0', 'A1', 'A2', 'B0', 'B1', 'B2']) {
         await expect(heldRows(t.page).filter({ hasText: `Corte ${ref}` })).toHaveCount(1, { timeout: 20_000 })
       }
-      expect(await heldCount(t.page)).toBe(before + 6)
+      await expect(heldRows(t.page)).toHaveCount(before + 6)
       await closeDialog(t.page)
     }
     await expect(a.page.getByTestId('sync-indicator')).toHaveCount(0, { timeout: 15_000 })
