@@ -96,15 +96,21 @@ test('an order held on one terminal is resumed on the other, and the first one f
   const a = await terminal(browser, setting('caja', 'caja', 'clave-caja'))
   const b = await terminal(browser, setting('barra', 'barra', 'clave-barra'))
   try {
+    await a.page.getByRole('group', { name: 'Acciones rápidas' }).getByRole('button', { name: 'Mesas' }).click()
+    await dialog(a.page).getByRole('button', { name: /^Mesa 3,/ }).click()
+    await expect(dialog(a.page)).toHaveCount(0)
     await hold(a.page, 'Mesa 3 compartida')
+    await expect(a.page.getByTestId('mesas-badge')).toHaveText('1')
     await openHeldList(b.page)
     await expect(heldRows(b.page).filter({ hasText: 'Mesa 3 compartida' })).toHaveCount(1, { timeout: 2000 })
     await heldRows(b.page).filter({ hasText: 'Mesa 3 compartida' }).getByRole('button', { name: 'Retomar' }).click()
     await expect(dialog(b.page)).toHaveCount(0)
     await expect(b.page.locator('.cart-panel li')).toHaveCount(1)
 
+    // A's table map follows B's take.
+    await expect(a.page.getByTestId('mesas-badge')).toHaveCount(0, { timeout: 2000 })
     await openHeldList(a.page)
-    await expect(heldRows(a.page).filter({ hasText: 'Mesa 3 compartida' })).toHaveCount(0, { timeout: 2000 })
+    await expect(heldRows(a.page).filter({ hasText: 'Mesa 3 compartida' })).toHaveCount(0)
     await closeDialog(a.page)
   } finally {
     await a.context.close()
