@@ -7,6 +7,7 @@ import {
   type CartLine,
   type HeldOrder,
 } from '../model'
+import type { HeldOrdersReplica } from '../sync/replica'
 import { noteOutcome, parseJson, type StorageContext } from './context'
 
 export const HELD_ORDERS_LOCK = 'zarvo-pos:ordenes_apartadas'
@@ -15,6 +16,8 @@ export interface TakenOrder {
   /** Undefined when the order was no longer stored: another window resumed or deleted it. */
   order: HeldOrder | undefined
   orders: HeldOrder[]
+  /** True when another terminal took or deleted the order first (replication only). */
+  elsewhere?: boolean
 }
 
 /**
@@ -38,15 +41,22 @@ export interface HeldOrdersRepository {
   subscribe(listener: (orders: HeldOrder[]) => void): () => void
   /** Reads the stored list again and tells the listeners (another window changed it). */
   reload(): Promise<void>
+  /**
+   * From now on the held orders are the replicated ones of every terminal; the local list keeps a
+   * copy of them for the next start. Returns the detach.
+   */
+  attach(replica: HeldOrdersReplica): () => void
 }
 
 export function heldOrdersRepository(context: StorageContext): HeldOrdersRepository {
   const listeners = new Set<(orders: HeldOrder[]) => void>()
+  let replica: HeldOrdersReplica | undefined
 
-  const entries = async (): Promise<unknown[]> => {
+  const localEntries = async (): Promise<unknown[]> => {
     await context.ready
     return storedHeldEntries(parseJson(await context.values.read(HELD_ORDERS_KEY)))
   }
+  const entries = async (): Promise<unknown[]> => (replica ? replica.entries() : localEntries())
 
   function tell(orders: HeldOrder[]): void {
     for (const listener of [...listeners]) listener(orders)
@@ -83,8 +93,22 @@ export function heldOrdersRepository(context: StorageContext): HeldOrdersReposit
     return heldOrdersIn(await entries())
   }
 
+  /** While replicated, the local list becomes a copy of every terminal's orders. */
+  async function mirror(): Promise<HeldOrder[]> {
+    if (!replica) return list()
+    const shared = await replica.entries()
+    return (await change(() => ({ next: shared, result: null }))).orders
+  }
+
   function takeOut(id: number, keepDamaged: boolean): Promise<TakenOrder> {
     return locked(async () => {
+      if (replica) {
+        const stored = heldOrdersIn(await replica.entries()).find((o) => o.id === id)
+        if (stored && keepDamaged && stored.damaged !== undefined) return { order: stored, orders: await mirror() }
+        const taken = await replica.take(id)
+        const order = taken.orden === undefined ? undefined : heldOrdersIn([taken.orden])[0]
+        return { order, orders: await mirror(), elsewhere: taken.elsewhere }
+      }
       const { result, orders } = await change((current) => {
         const { entries: rest, order } = withoutHeldEntry(current, id)
         if (order && keepDamaged && order.damaged !== undefined) return { result: order }
@@ -97,7 +121,11 @@ export function heldOrdersRepository(context: StorageContext): HeldOrdersReposit
   return {
     list,
     hold: (ref, cart, mesa) =>
-      locked(async () => (await change((current) => ({ next: [...current, newHeldOrder(current, ref, cart, mesa)], result: null }))).orders),
+      locked(async () => {
+        if (!replica) return (await change((current) => ({ next: [...current, newHeldOrder(current, ref, cart, mesa)], result: null }))).orders
+        await replica.hold(newHeldOrder(await replica.entries(), ref, cart, mesa))
+        return mirror()
+      }),
     take: (id) => takeOut(id, true),
     remove: (id) => takeOut(id, false),
     subscribe(listener) {
@@ -107,6 +135,17 @@ export function heldOrdersRepository(context: StorageContext): HeldOrdersReposit
     async reload() {
       if (listeners.size === 0) return
       tell(heldOrdersIn(await entries()))
+    },
+    attach(next) {
+      replica = next
+      const off = next.onChange(() => {
+        void locked(mirror).catch(() => undefined)
+      })
+      void locked(mirror).catch(() => undefined)
+      return () => {
+        off()
+        if (replica === next) replica = undefined
+      }
     },
   }
 }

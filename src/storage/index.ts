@@ -29,6 +29,8 @@ export type { StorageContext } from './context'
 
 /** The ticket logo's entry, as the logo store (tickets/logo.ts) writes it; the store sits below the tickets. */
 const LOGO_ENTRY = 'zarvo_logo_b64'
+/** The terminal's own replication setting (sync/settings.ts); kept out of the shared values. */
+const SYNC_SETTINGS_ENTRY = 'zarvo_sync'
 
 /** The three values that also live in localStorage, in their exact formats. */
 export const DURABLE_KEYS: readonly string[] = [HELD_ORDERS_KEY, FACTURA_CONFIG_KEY, LOGO_ENTRY]
@@ -113,6 +115,8 @@ async function start(): Promise<StorageStarted> {
   })
   if (result.from.get(HELD_ORDERS_KEY) === 'durable') void heldOrders.reload().catch(() => undefined)
   if (result.from.get(FACTURA_CONFIG_KEY) === 'durable') facturaConfig.reload()
+  // Replication, and its database code, load only on a terminal that has a setting for it.
+  if (inner.getItem(SYNC_SETTINGS_ENTRY)) void import('../sync/start').then((sync) => sync.startSync(heldOrders)).catch(() => undefined)
   void checkQuota()
   // A write that missed the disk is often a full one: look again, so the warning says why.
   notices.subscribe((kinds) => {

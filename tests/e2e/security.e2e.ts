@@ -173,7 +173,7 @@ test.describe('very long texts are cut or wrapped in place', () => {
     await openConfig(page)
     await configDialog(page).getByLabel('Nombre de la empresa *', { exact: true }).fill(LONG)
     await configDialog(page).getByLabel('Mensaje de cierre', { exact: true }).fill(LONG)
-    await expectInViewport(page, 'button.btn.primary', { scroll: true })
+    await expectInViewport(page, 'button.cfg-btn.primary', { scroll: true })
     await snap(page, 'sec-long-config')
     await configDialog(page).getByRole('button', { name: 'Guardar cambios' }).click()
     // The dialog closes once the configuration is stored.

@@ -37,9 +37,10 @@ export interface SoldOrder {
 
 /**
  * How a change of the held orders ended: `gone` when another window had resumed or deleted the order,
- * `unstored` when nothing could store the change, `busy` while this screen's previous change runs.
+ * `elsewhere` when the server said another terminal had, `unstored` when nothing could store the
+ * change, `busy` while this screen's previous change runs.
  */
-export type HeldChange = 'done' | 'gone' | 'unstored' | 'busy' | 'damaged'
+export type HeldChange = 'done' | 'gone' | 'elsewhere' | 'unstored' | 'busy' | 'damaged'
 
 export interface Order {
   cart: ShallowRef<CartLine[]>
@@ -128,7 +129,7 @@ export function useOrder(): Order {
     return changeHeld(async () => {
       const taken = await heldOrderStore.take(id)
       heldOrders.value = taken.orders
-      if (!taken.order) return 'gone'
+      if (!taken.order) return taken.elsewhere ? 'elsewhere' : 'gone'
       if (taken.order.damaged !== undefined) return 'damaged'
       // Lines already in the cart (a scan while the list was open) stay: nothing on screen is dropped.
       cart.value = mergeLines(cart.value, taken.order.items.map((l) => ({ ...l })))
@@ -141,7 +142,8 @@ export function useOrder(): Order {
     return changeHeld(async () => {
       const taken = await heldOrderStore.remove(id)
       heldOrders.value = taken.orders
-      return taken.order ? 'done' : 'gone'
+      if (!taken.order) return taken.elsewhere ? 'elsewhere' : 'gone'
+      return 'done'
     })
   }
 

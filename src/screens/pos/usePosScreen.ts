@@ -15,9 +15,10 @@ export type QuickActionLabel = 'Categorías' | 'Clientes' | 'Mesas' | 'Inventari
 
 export const HOLD_FAILED = 'No se pudo guardar la orden: el almacenamiento del equipo está lleno'
 export const ORDER_GONE = 'Esta orden ya no está: se retomó o eliminó en otra ventana'
+export const TAKEN_ELSEWHERE = 'Esta orden se retomó en otra terminal: no se cobra aquí'
 export const TAKE_FAILED = 'No se pudo quitar la orden de la lista: el almacenamiento del equipo está lleno'
 
-const HELD_NOTICES: Partial<Record<HeldChange, string>> = { gone: ORDER_GONE, unstored: TAKE_FAILED }
+const HELD_NOTICES: Partial<Record<HeldChange, string>> = { gone: ORDER_GONE, elsewhere: TAKEN_ELSEWHERE, unstored: TAKE_FAILED }
 
 export interface PosScreenOptions {
   /** Bound on each awaited device call (permission, scanners); a call past it counts as failed. */

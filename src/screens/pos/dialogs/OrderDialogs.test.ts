@@ -15,7 +15,8 @@ import {
 } from '../../../model'
 import { setPluginProvider } from '../../../devices'
 import { usePosScreen, type PosScreen } from '../usePosScreen'
-import { HOLD_FAILED, ORDER_GONE } from '../usePosScreen'
+import { HOLD_FAILED, ORDER_GONE, TAKEN_ELSEWHERE } from '../usePosScreen'
+import { heldOrders } from '../../../storage'
 import OrderDialogs from './OrderDialogs.vue'
 import { refusingStore } from '../testDevices'
 import { stockLevel } from './orderText'
@@ -241,6 +242,25 @@ describe('held-order list', () => {
       screen.dialogs.open('heldList')
       await settle()
       expect(dialog()!.querySelector('[data-testid="held-notice"]')).toBeNull()
+    },
+  )
+
+  it.each([['Retomar', 'take'], ['Eliminar', 'remove']] as const)(
+    '"%s" on an order another terminal took first charges nothing and says where it went',
+    async (label, call) => {
+      await mountScreen([held(1, '4', [line(2)]), held(2, '8', [line(3)])])
+      screen.dialogs.open('heldList')
+      await settle()
+      // What the replicated store answers when the server gave the order to the other terminal.
+      const answer = vi.spyOn(heldOrders, call).mockResolvedValueOnce({ order: undefined, orders: [held(2, '8', [line(3)])], elsewhere: true })
+      dialog()!.querySelector<HTMLButtonElement>(`[data-testid="held-order"] button.${label.toLowerCase()}`)!.click()
+      await settle()
+      answer.mockRestore()
+
+      expect(screen.order.cart.value).toEqual([])
+      expect(screen.dialogs.heldListOpen.value).toBe(true)
+      expect(dialog()!.querySelector('[data-testid="held-notice"]')?.textContent).toBe(TAKEN_ELSEWHERE)
+      expect(dialog()!.querySelectorAll('[data-testid="held-order"]')).toHaveLength(1)
     },
   )
 

@@ -1,0 +1,2 @@
+export function syncOrigin(address: string): string | undefined
+export function allowSyncOrigin(html: string, address: string | undefined): string

@@ -1,0 +1,20 @@
+// The page's Content-Security-Policy is a meta tag fixed at build time, so it cannot name a
+// replication server chosen on the terminal. Whoever serves the page (this repository's serve
+// step, or the terminal's shell) adds that one origin to connect-src and nothing else.
+
+/** The origin of an http(s) address, or undefined. */
+export function syncOrigin(address) {
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The page with `origin` allowed for data (connect-src) only; the page unchanged without one. */
+export function allowSyncOrigin(html, address) {
+  const origin = address ? syncOrigin(address) : undefined
+  if (!origin) return html
+  return html.replace(/(<meta http-equiv="Content-Security-Policy" content="[^"]*connect-src )([^;"]*)/, `$1$2 ${origin}`)
+}

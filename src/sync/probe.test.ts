@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { memoryStore, setStore } from '../model'
+import { probeConnection, type Fetcher } from './probe'
+import { SYNC_SETTINGS_KEY, databaseUrl, loadSyncSettings, saveSyncSettings, type SyncSettings } from './settings'
+
+const settings: SyncSettings = { servidor: 'http://10.0.0.5:5984/', baseDatos: 'restaurante', terminal: 'caja-1', usuario: 'caja', clave: 'sécreto' }
+
+const answering = (status: number, body: unknown): Fetcher => async () => new Response(JSON.stringify(body), { status })
+
+describe('"Probar conexión"', () => {
+  it.each([
+    [200, { db_name: 'restaurante' }, 'ok'],
+    [401, { error: 'unauthorized' }, 'unauthorized'],
+    [403, { error: 'forbidden' }, 'forbidden'],
+    [404, { error: 'not_found' }, 'missing-db'],
+    [200, { hello: 'a web server, not a database' }, 'unexpected'],
+    [500, {}, 'unexpected'],
+  ])('HTTP %i %j → %s', async (status, body, expected) => {
+    expect(await probeConnection(settings, answering(status, body))).toBe(expected)
+  })
+
+  it('sends the credentials in the header, never in the address', async () => {
+    let seen: { url: string; auth: string | null } | undefined
+    await probeConnection(settings, async (url, init) => {
+      seen = { url, auth: new Headers(init.headers).get('Authorization') }
+      return new Response('{"db_name":"restaurante"}')
+    })
+    expect(seen?.url).toBe('http://10.0.0.5:5984/restaurante')
+    expect(seen?.auth).toBe(`Basic ${btoa(String.fromCharCode(...new TextEncoder().encode('caja:sécreto')))}`)
+  })
+
+  it('gives up on a server that never answers, and tells it from one that cannot be reached', async () => {
+    const never: Fetcher = (_url, init) =>
+      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+    expect(await probeConnection(settings, never, 20)).toBe('timeout')
+    expect(await probeConnection(settings, () => Promise.reject(new TypeError('Failed to fetch')))).toBe('unreachable')
+  })
+
+  it.each(['', 'servidor', 'ftp://servidor', 'javascript:alert(1)'])('refuses the address %j without a request', async (servidor) => {
+    let asked = false
+    const result = await probeConnection({ ...settings, servidor }, async () => {
+      asked = true
+      return new Response('{}')
+    })
+    expect(result).toBe('bad-address')
+    expect(asked).toBe(false)
+  })
+})
+
+describe('the replication setting', () => {
+  beforeEach(() => setStore(memoryStore()))
+  afterEach(() => setStore(null))
+
+  it('is off by default and off again once its address is cleared', () => {
+    expect(loadSyncSettings()).toBeUndefined()
+    saveSyncSettings(settings)
+    expect(loadSyncSettings()).toEqual({ ...settings, servidor: 'http://10.0.0.5:5984/' })
+    saveSyncSettings({ ...settings, servidor: '' })
+    expect(loadSyncSettings()).toBeUndefined()
+  })
+
+  it('keeps the saved password when the field is left empty, and replaces it when typed', () => {
+    saveSyncSettings(settings)
+    saveSyncSettings({ ...settings, terminal: 'barra', clave: '' })
+    expect(loadSyncSettings()).toMatchObject({ terminal: 'barra', clave: 'sécreto' })
+    saveSyncSettings({ ...settings, clave: 'nueva' })
+    expect(loadSyncSettings()?.clave).toBe('nueva')
+  })
+
+  it('reads a damaged entry as no setting', () => {
+    setStore(memoryStore({ [SYNC_SETTINGS_KEY]: '{not json' }))
+    expect(loadSyncSettings()).toBeUndefined()
+  })
+
+  it('keeps a path prefix of the server and escapes the database name', () => {
+    expect(databaseUrl({ servidor: 'https://h.example/couch/', baseDatos: 'a/b' })).toBe('https://h.example/couch/a%2Fb')
+  })
+})

@@ -1,0 +1,63 @@
+// "Probar conexión": one bounded request to the database with the terminal's credentials, read
+// into one of a few plain answers. No replication code is needed for it.
+import { basicAuth, databaseUrl, type SyncSettings } from './settings'
+
+export type ProbeResult = 'ok' | 'bad-address' | 'unauthorized' | 'forbidden' | 'missing-db' | 'timeout' | 'unreachable' | 'unexpected'
+
+export const PROBE_TEXTS: Record<ProbeResult, string> = {
+  ok: 'Conexión correcta: servidor accesible, usuario autorizado y base de datos presente',
+  'bad-address': 'La dirección del servidor no es válida: debe empezar por http:// o https://',
+  unauthorized: 'Usuario o contraseña incorrectos',
+  forbidden: 'El usuario no tiene permiso sobre esta base de datos',
+  'missing-db': 'La base de datos no existe en el servidor',
+  timeout: 'El servidor no respondió a tiempo',
+  unreachable: 'No se pudo conectar con el servidor',
+  unexpected: 'El servidor respondió algo inesperado: revise la dirección',
+}
+
+/** How long a test waits for the server before saying it did not answer. */
+export const PROBE_TIMEOUT_MS = 5000
+
+export type Fetcher = (url: string, init: RequestInit) => Promise<Response>
+
+export function probeStatus(status: number, body: unknown): ProbeResult {
+  if (status === 401) return 'unauthorized'
+  if (status === 403) return 'forbidden'
+  if (status === 404) return 'missing-db'
+  if (status === 200 && typeof body === 'object' && body !== null && 'db_name' in body) return 'ok'
+  return 'unexpected'
+}
+
+export async function probeConnection(
+  settings: SyncSettings,
+  fetcher: Fetcher = (url, init) => fetch(url, init),
+  timeoutMs = PROBE_TIMEOUT_MS,
+): Promise<ProbeResult> {
+  const url = databaseUrl(settings)
+  if (!url) return 'bad-address'
+  const abort = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, timeoutMs)
+  try {
+    const response = await fetcher(url, {
+      headers: { Accept: 'application/json', Authorization: basicAuth(settings.usuario, settings.clave) },
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: abort.signal,
+    })
+    let body: unknown
+    try {
+      body = await response.json()
+    } catch {
+      body = undefined
+    }
+    return probeStatus(response.status, body)
+  } catch {
+    return timedOut ? 'timeout' : 'unreachable'
+  } finally {
+    clearTimeout(timer)
+  }
+}
