@@ -111,7 +111,9 @@ test.describe('typed text is shown, stored and printed as typed, and never runs'
     expect(receipt).toContain('::row::Ticket\t{{7*7}}-1001\n')
     expect(receipt).toContain('::row,total,bold::TOTAL\t<b>$</b> ')
     expect(receipt).toContain(`::center::${MARKUP.control}\n`)
-    expect(receipt).not.toContain('49')
+    // Where the template would have rendered (not the clock: "11:49" is a time like any other).
+    expect(receipt).not.toContain('::center::49\n')
+    expect(receipt).not.toContain('\t49-1001')
     await expectNothingRan(page, dialogs)
   })
 
