@@ -1,10 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { createServer, type Server } from 'node:http'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
-import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import { build } from 'vite'
+import { serveHarness, type ServedHarness } from './harnessServer'
 import type { FiscalHarness } from './fixtures/fiscal-harness'
 import type { EcfInput } from '../../src/fiscal'
 import { makeCertificate, schema, validate, verify, workdir } from '../fiscal/tools'
@@ -20,11 +17,9 @@ declare global {
   }
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' }
 const AT = Date.UTC(2026, 11, 24, 18, 30, 5)
 
-let outDir = ''
-let server: Server
+let harness: ServedHarness | undefined
 let origin = ''
 let wd: Workdir
 let cert: TestCertificate
@@ -33,39 +28,24 @@ let p12: string
 test.describe.configure({ mode: 'default' })
 
 test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'fiscal-harness-'))
   const root = join(import.meta.dirname, 'fixtures')
-  await build({
-    configFile: false,
-    root,
-    base: '/',
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(root, 'fiscal-harness.html') } },
-  })
-  server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    const file = join(outDir, normalize(path === '/' ? '/fiscal-harness.html' : path))
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-        res.end(body)
-      },
-      () => {
-        res.writeHead(404)
-        res.end()
-      },
-    )
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  harness = await serveHarness('fiscal-harness', (outDir) =>
+    build({
+      configFile: false,
+      root,
+      base: '/',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(root, 'fiscal-harness.html') } },
+    }),
+  )
+  origin = harness.origin
   wd = workdir()
   cert = makeCertificate(wd)
   p12 = Buffer.from(cert.p12).toString('base64')
 })
 
 test.afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve))
-  if (outDir) await rm(outDir, { recursive: true, force: true })
+  await harness?.close()
   wd?.remove()
 })
 

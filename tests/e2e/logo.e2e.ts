@@ -1,10 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { createServer, type Server } from 'node:http'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { build } from 'vite'
+import { serveHarness, type ServedHarness } from './harnessServer'
 import type { LogoHarness } from './fixtures/logo-harness'
 
 // The logo conversion is checked on Chromium's real decoder and canvas. The shipped app exposes
@@ -19,40 +15,23 @@ declare global {
 
 type Rgba = [number, number, number, number]
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.png': 'image/png', '.jpg': 'image/jpeg' }
-
-let outDir = ''
-let server: Server
+let harness: ServedHarness | undefined
 let origin = ''
 const requested: string[] = []
 
 test.describe.configure({ mode: 'default' })
 
 test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'logo-harness-'))
-  await build({ configFile: 'vite.harness.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } })
-  server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    requested.push(path)
-    const file = join(outDir, normalize(path === '/' ? '/logo-harness.html' : path))
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-        res.end(body)
-      },
-      () => {
-        res.writeHead(404)
-        res.end()
-      },
-    )
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  harness = await serveHarness(
+    'logo-harness',
+    (outDir) => build({ configFile: 'vite.harness.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } }),
+    (path) => requested.push(path),
+  )
+  origin = harness.origin
 })
 
 test.afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve))
-  if (outDir) await rm(outDir, { recursive: true, force: true })
+  await harness?.close()
 })
 
 async function openHarness(page: Page): Promise<void> {
