@@ -164,8 +164,9 @@ test('a tap on a tile every 16 ms from the navigation: the cart holds exactly th
       await new Promise((resolve) => setTimeout(resolve, 16))
     }
   })()
-  // The page's goto resolves once the app has taken over; the taps go on a little after that.
+  // The navigation commits long before the takeover; the taps go on until a little after the takeover.
   await opened
+  await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'), undefined, { polling: 16, timeout: 15_000 })
   const readySince = Date.now()
   while (Date.now() - readySince < 400) await new Promise((resolve) => setTimeout(resolve, 16))
   tapping = false
