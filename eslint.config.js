@@ -75,4 +75,14 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // Test support is for tests: the app never ships it.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/testing', '**/testing/*'], message: 'Only tests import the test support.' }],
+      }],
+    },
+  },
 )
