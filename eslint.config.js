@@ -85,4 +85,13 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // The shared page fails a test on a page error, a console error or a CSP violation: no test goes around it.
+    files: ['tests/e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@playwright/test', message: 'Import test, expect and the types from ./fixtures.' }],
+      }],
+    },
+  },
 )
