@@ -139,6 +139,28 @@ test.describe('building an order', () => {
       { subtotal: 95, discount: 0, tax: 95 * 0.18, total: 95 + 95 * 0.18 },
     ])
   })
+
+  test('the cart brings the line just added or raised into view', async ({ page }) => {
+    await page.setViewportSize({ width: 1366, height: 768 })
+    await openPos(page)
+    /** Whether cart line `n` lies wholly inside the list's visible box. */
+    const shown = (n: number) =>
+      page.locator('.cart-panel .lines').evaluate((list, at) => {
+        const box = list.getBoundingClientRect()
+        const row = list.children[at].getBoundingClientRect()
+        return row.top >= box.top - 0.5 && row.bottom <= box.bottom + 0.5
+      }, n)
+    for (let i = 0; i < 9; i++) {
+      await tiles(page).nth(i).click()
+      await expect(cartLines(page)).toHaveCount(i + 1)
+      await expect.poll(() => shown(i), `line ${i + 1} after its tap`).toBe(true)
+    }
+    // The list is longer than the panel by now, so the first line is out of view until it changes.
+    expect(await shown(0)).toBe(false)
+    await tiles(page).nth(0).click()
+    await expect(cartLines(page).first().getByTestId('line-qty')).toHaveText('2')
+    await expect.poll(() => shown(0), 'the raised first line').toBe(true)
+  })
 })
 
 test.describe('leaving the screen', () => {
