@@ -66,7 +66,7 @@ export interface PosScreen {
   removeOne(position: number): void
   clearOrder(): void
   handleScan(code: unknown): void
-  quickAction(label: string): void
+  quickAction(label: QuickActionLabel): void
   openFreeSale(): void
   cobrar(): void
   cocina(): void
@@ -140,8 +140,8 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     else browsing.searchText.value = asText(code)
   }
 
-  function quickAction(label: string): void {
-    switch (label as QuickActionLabel) {
+  function quickAction(label: QuickActionLabel): void {
+    switch (label) {
       case 'Categorías':
         browsing.showAll()
         break
