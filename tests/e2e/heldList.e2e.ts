@@ -88,3 +88,21 @@ test.describe('the button under the finger acts on its own order', () => {
     })
   }
 })
+
+test('Tab walks on past the rows first drawn, row by row, and Shift+Tab walks back', async ({ page }) => {
+  const focused = () => page.evaluate(() => {
+    const active = document.activeElement
+    return `${active?.closest('[data-testid="held-order"]')?.querySelector('.ref')?.textContent ?? ''} ${active?.textContent?.trim() ?? ''}`
+  })
+  // The close button comes first, then "Retomar" and "Eliminar" of each order in turn.
+  await page.keyboard.press('Tab')
+  for (let n = 1; n <= 30; n++) {
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe(`Orden ${n} Retomar`)
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe(`Orden ${n} Eliminar`)
+  }
+  await page.keyboard.press('Shift+Tab')
+  await page.keyboard.press('Shift+Tab')
+  expect(await focused()).toBe('Orden 29 Eliminar')
+})
