@@ -28,8 +28,16 @@ async function openApp(page: Page, slow: string[] = [], delayMs = SLOW_MS): Prom
   await page.goto('/?devices=sim')
   await expect(page.locator('[data-testid="product-grid"] .card').first()).toBeVisible()
   await expect.poll(() => called(page, 'CustomerDisplay.showIdle')).toBe(slow.length === 0)
-  const now = await page.evaluate(() => Date.now())
-  await page.clock.pauseAt(now + 100)
+  // On a loaded machine more than the margin may pass before the pause lands: read the time again then.
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      await page.clock.pauseAt(now + 100)
+      return
+    } catch (error) {
+      if (attempt >= 5 || !/to the past/i.test(String(error))) throw error
+    }
+  }
 }
 
 /** A tap on the dimmed area beside the card: the dialog closes, its flow goes on. */
