@@ -156,4 +156,13 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...WINDOW_PROPERTIES, { object: 'window', property: 'setTimeout', message: TIMER_MESSAGE }, { object: 'window', property: 'setInterval', message: TIMER_MESSAGE }],
     },
   },
+  {
+    // Type-aware: a promise nobody awaits or hands on loses its failure without a word.
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['*.config.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
 )
