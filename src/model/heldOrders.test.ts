@@ -16,7 +16,7 @@ import {
   tableState,
 } from './heldOrders'
 import { StorageWriteError, memoryStore, setStore } from './store'
-import { refusingStore } from './testStores'
+import { refusingStore } from '../testing/stores'
 import type { CartLine, HeldOrder, KeyValueStore } from './types'
 
 const cartOf = (...ids: number[]) =>
@@ -140,6 +140,17 @@ describe('reading the stored list', () => {
   it('gives back what was held, in order, after a restart', () => {
     const orders = heldList(['5', 1, 1], ['', 26], ['8', 3])
     expect(readHeldOrders()).toEqual(orders)
+  })
+
+  it('reads an unchanged text once, and a changed one again', () => {
+    heldList(['5', 1], ['', 2])
+    const first = readHeldOrders()
+    first.pop()
+    const again = readHeldOrders()
+    expect(again).toHaveLength(2)
+    expect(again[0]).toBe(first[0])
+    store.setItem(HELD_ORDERS_KEY, JSON.stringify([storedList()[1]]))
+    expect(readHeldOrders().map((o) => o.ref)).toEqual(['Ref 2'])
   })
 
   it('starts a fresh list over unreadable text', () => {

@@ -2,7 +2,8 @@ import type { CartLine, HeldOrder, TableState } from './types'
 import { computeTotals } from './cart'
 import { now, randomInt } from './clock'
 import { formatTime } from './format'
-import { StorageWriteError, isPlainRecord, readJson, writeText } from './store'
+import { isRecord } from './readers'
+import { StorageWriteError, parseStoredText, readJson, readText, writeText } from './store'
 
 
 export const HELD_ORDERS_KEY = 'ordenes_apartadas'
@@ -17,7 +18,7 @@ function finite(value: unknown): value is number {
 
 /** A stored line rebuilt from its known fields only, so that totals and a resumed cart stay sound. */
 function storedLine(value: unknown): CartLine | undefined {
-  if (!isPlainRecord(value)) return undefined
+  if (!isRecord(value)) return undefined
   const id = value.id
   if (!(finite(id) || typeof id === 'string')) return undefined
   const line: CartLine = {
@@ -36,7 +37,7 @@ function storedLine(value: unknown): CartLine | undefined {
 
 /** Why a stored line cannot be charged, or undefined when it can. */
 function lineDamage(value: unknown): string | undefined {
-  if (!isPlainRecord(value)) return 'línea no válida'
+  if (!isRecord(value)) return 'línea no válida'
   const { precio, qty } = value
   if (!finite(precio) || precio < 0) return 'precio no válido'
   if (typeof qty !== 'number' || !Number.isSafeInteger(qty) || qty < 1) return 'cantidad no válida'
@@ -49,7 +50,7 @@ function lineDamage(value: unknown): string | undefined {
  * charged keeps its lines as stored (the next write keeps them so) and carries the reason.
  */
 function storedOrder(value: unknown): HeldOrder | undefined {
-  if (!isPlainRecord(value) || !finite(value.id) || !Array.isArray(value.items)) return undefined
+  if (!isRecord(value) || !finite(value.id) || !Array.isArray(value.items)) return undefined
   const damaged = value.items.map(lineDamage).find((d) => d !== undefined)
   const items = damaged
     ? (value.items as CartLine[])
@@ -67,9 +68,14 @@ function storedOrder(value: unknown): HeldOrder | undefined {
   return order
 }
 
+// The screen reads the list again each time it opens; an unchanged text is not parsed again.
+let lastRead: { text: string | null; orders: HeldOrder[] } | undefined
+
 /** The stored list; whatever cannot be shown is left out, and nothing is written back. */
 export function readHeldOrders(): HeldOrder[] {
-  return heldOrdersIn(storedHeldEntries(readJson(HELD_ORDERS_KEY)))
+  const text = readText(HELD_ORDERS_KEY)
+  if (lastRead?.text !== text) lastRead = { text, orders: heldOrdersIn(storedHeldEntries(parseStoredText(text))) }
+  return [...lastRead.orders]
 }
 
 /**
@@ -80,15 +86,32 @@ export function storedHeldEntries(stored: unknown): unknown[] {
   return Array.isArray(stored) ? [...(stored as unknown[])] : []
 }
 
-/** The orders that can be shown and resumed, in list order. */
+// An entry read once is not read again: a list that changes by one order rebuilds one order, and
+// the others keep their identity (the screens key their rows and cache their text on it).
+const readOrders = new WeakMap<object, HeldOrder | null>()
+
+function knownOrder(entry: unknown): HeldOrder | undefined {
+  if (typeof entry !== 'object' || entry === null) return storedOrder(entry)
+  let order = readOrders.get(entry)
+  if (order === undefined) {
+    order = storedOrder(entry) ?? null
+    readOrders.set(entry, order)
+  }
+  return order ?? undefined
+}
+
+/**
+ * The orders that can be shown and resumed, in list order. An entry read before gives the same
+ * order object again: entries and orders are never changed in place.
+ */
 export function heldOrdersIn(entries: readonly unknown[]): HeldOrder[] {
-  return entries.map(storedOrder).filter((o): o is HeldOrder => o !== undefined)
+  return entries.map(knownOrder).filter((o): o is HeldOrder => o !== undefined)
 }
 
 /** A new held order of the cart; an id already in `entries` moves on to the next millisecond. */
 export function newHeldOrder(entries: readonly unknown[], ref: string, cart: readonly CartLine[], mesa: string): HeldOrder {
   const time = now()
-  const taken = new Set(entries.map((e) => (isPlainRecord(e) ? e.id : undefined)))
+  const taken = new Set(entries.map((e) => (isRecord(e) ? e.id : undefined)))
   // Orders are found again by id, so an order held in the same millisecond takes the next one.
   let id = time
   while (taken.has(id)) id += 1
@@ -104,9 +127,9 @@ export function newHeldOrder(entries: readonly unknown[], ref: string, cart: rea
 
 /** The entries without the first readable order of that id, and that order; unreadable entries stay. */
 export function withoutHeldEntry(entries: readonly unknown[], id: number): { entries: unknown[]; order?: HeldOrder } {
-  const at = entries.findIndex((e) => storedOrder(e)?.id === id)
+  const at = entries.findIndex((e) => knownOrder(e)?.id === id)
   if (at === -1) return { entries: [...entries] }
-  return { entries: entries.filter((_, i) => i !== at), order: storedOrder(entries[at]) }
+  return { entries: entries.filter((_, i) => i !== at), order: knownOrder(entries[at]) }
 }
 
 function storedEntries(): unknown[] {

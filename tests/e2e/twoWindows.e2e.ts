@@ -1,7 +1,6 @@
 // Two windows of one terminal on one store (a WebView opened twice, or reloaded beside itself):
 // each pair of actions is tapped in both at the same moment, twenty times over.
-import type { BrowserContext, Page } from '@playwright/test'
-import { expect, openApp, printed, setTheme, snap, tapProduct, test } from './fixtures'
+import { cartLines, expect, openApp, printed, setTheme, snap, tapProduct, test, type BrowserContext, type Page } from './fixtures'
 
 const ROUNDS = 20
 const GONE = 'Esta orden ya no está: se retomó o eliminó en otra ventana'
@@ -40,7 +39,6 @@ function storedRefs(page: Page): Promise<string[]> {
 
 const holdDialog = (page: Page) => page.getByTestId('hold-dialog')
 const heldList = (page: Page) => page.getByTestId('held-orders-dialog')
-const cartLines = (page: Page) => page.locator('.cart-panel li')
 const heldRow = (page: Page, ref: string) => heldList(page).getByTestId('held-order').filter({ hasText: ref })
 
 /**
@@ -65,11 +63,40 @@ async function hold(page: Page, ref: string): Promise<void> {
   await expect(holdDialog(page)).toBeHidden()
 }
 
-/** Opens the held-order list (an empty cart's "Apartar") and waits until it shows the order. */
+/** The long list draws the rows in view: scrolled to its end, the newest orders are drawn. */
+async function scrollListToEnd(page: Page): Promise<void> {
+  await heldList(page).locator('.scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+/** Opens the held-order list (an empty cart's "Apartar") and waits until it shows the order, the newest. */
 async function listShowing(page: Page, ref: string): Promise<void> {
   await inFront(page)
   await page.locator('.side.hold').click()
-  await expect(heldRow(page, ref)).toHaveCount(1)
+  await expect(async () => {
+    await scrollListToEnd(page)
+    await expect(heldRow(page, ref)).toHaveCount(1, { timeout: 500 })
+  }).toPass()
+}
+
+/** Every order the list shows, scrolled through from its top to its end. */
+async function refsInList(page: Page): Promise<string[]> {
+  const scroller = heldList(page).locator('.scroller')
+  const refs = new Set<string>()
+  for (let top = 0; ; ) {
+    for (const ref of await heldList(page).locator('.ref').allTextContents()) refs.add(ref)
+    const { next, end } = await scroller.evaluate((el, at) => {
+      el.scrollTo({ top: at + el.clientHeight })
+      return { next: el.scrollTop, end: el.scrollTop + el.clientHeight >= el.scrollHeight - 1 }
+    }, top)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    if (next === top) break
+    top = next
+    if (end) {
+      for (const ref of await heldList(page).locator('.ref').allTextContents()) refs.add(ref)
+      break
+    }
+  }
+  return [...refs]
 }
 
 async function closeList(page: Page): Promise<void> {
@@ -126,7 +153,8 @@ test.describe('two windows on one store', () => {
     for (const page of [a, b]) {
       await inFront(page)
       await page.locator('.side.hold').click()
-      await expect(heldList(page).getByTestId('held-order')).toHaveCount(expected.length)
+      await expect(heldList(page)).toContainText(`${expected.length} órdenes en espera`)
+      expect((await refsInList(page)).sort()).toEqual([...expected].sort())
     }
   })
 
