@@ -1,7 +1,7 @@
 // "Cobrar", start to end: the payment dialog, the confirmation that takes its own copy of the order at
 // "Confirmar", its device steps, and the close that takes exactly the sold order off the screen.
 import { computed, ref, shallowReactive, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { computeTotals, nextTicketNumber, type Totals } from '../../model'
+import { computeTotals, loadFacturaConfig, nextTicketNumber, withPropina, type Totals } from '../../model'
 import { composeReceipt as composeReceiptDetail, printRequest, type ReceiptDetail } from '../../tickets'
 import { callDevice, sendDevice } from '../../devices'
 import { facturaConfig } from '../../storage'
@@ -13,6 +13,9 @@ import { showIdle, showTotals } from './customerDisplay'
 import type { Order, SoldOrder } from './useOrder'
 import { cashFor, useCashReceived, type CashReceived } from './useCashReceived'
 import { prepareJournal, recordOutcome, recordSale } from './saleJournal'
+import { fiscalMode } from '../fiscalMode'
+import { buyerIdMessage } from './dialogs/buyerId'
+import type { FiscalReceipt } from './fiscalSale'
 
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Cheque'] as const
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number]
@@ -26,6 +29,26 @@ export const DRAWER_OPEN_BOUND_MS = 5_000
 
 export type SaleState = 'printing' | 'completed' | 'closed'
 
+/** The fiscal receipt chosen at "Cobrar": consumo (E32) or crédito fiscal (E31). */
+export type FiscalTipo = 'consumo' | 'credito'
+
+/** A signed e-CF must not hold the receipt past its bound: after this the ordinary receipt prints. */
+export const FISCAL_ISSUE_BOUND_MS = 8_000
+
+/** What a fiscal sale asks for at "Cobrar", while fiscal receipts are on. */
+export interface FiscalChoice {
+  activo: ComputedRef<boolean>
+  tipo: Ref<FiscalTipo>
+  rnc: Ref<string>
+  nombre: Ref<string>
+  /** Dine-in or "Para llevar" can be chosen: propina legal on and a table selected. */
+  puedeLlevar: ComputedRef<boolean>
+  paraLlevar: Readonly<Ref<boolean>>
+  setParaLlevar(value: boolean): void
+  /** "Crédito fiscal" without a usable buyer number or name. */
+  incomplete: ComputedRef<boolean>
+}
+
 /** One confirmation: its own frozen copy of the order, and what its devices answered. */
 export interface Sale extends SoldOrder {
   readonly totals: Totals
@@ -37,6 +60,10 @@ export interface Sale extends SoldOrder {
   printed: boolean
   /** The drawer answered success (cash only). */
   drawerOpened: boolean
+  /** With fiscal receipts on: the receipt type, its buyer, and whether the bill carries the propina. */
+  readonly fiscal?: { readonly tipo: FiscalTipo; readonly comprador: { rnc: string; razonSocial: string } | null; readonly propina: boolean }
+  /** The e-NCF (or contingency NCF) printed, once issued. */
+  ncf?: string
 }
 
 export type PaymentView = 'buttons' | 'printing' | 'completed'
@@ -46,6 +73,7 @@ export interface Checkout {
   method: Readonly<Ref<string>>
   /** The optional "Recibido" amount while "Efectivo" is chosen. */
   cash: CashReceived
+  fiscal: FiscalChoice
   /** The last confirmation, while the dialog may still show it. */
   sale: Readonly<ShallowRef<Sale | null>>
   view: ComputedRef<PaymentView>
@@ -73,6 +101,45 @@ export interface CheckoutOptions {
 
 function isPaymentMethod(method: string): method is PaymentMethod {
   return (PAYMENT_METHODS as readonly string[]).includes(method)
+}
+
+type FiscalModule = typeof import('./fiscalSale')
+let fiscalLoading: Promise<FiscalModule> | null = null
+
+function fiscalModule(): Promise<FiscalModule> {
+  fiscalLoading ??= import('./fiscalSale').catch((e: unknown) => {
+    fiscalLoading = null
+    throw e
+  })
+  return fiscalLoading
+}
+
+/** The fiscal receipt of a sale within its bound; undefined when none can be issued in time. */
+async function issueFiscal(sale: Sale, receipt: ReceiptDetail): Promise<FiscalReceipt | undefined> {
+  if (!sale.fiscal) return undefined
+  const fiscal = sale.fiscal
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    const module = await fiscalModule()
+    const bound = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), FISCAL_ISSUE_BOUND_MS)
+    })
+    const issued = module.fiscalReceipt({
+      tipo: fiscal.tipo,
+      comprador: fiscal.comprador,
+      lines: sale.lines,
+      propina: fiscal.propina,
+      method: sale.method,
+      ticket: receipt.ticket,
+      config: loadFacturaConfig(),
+      at: receipt.at,
+    })
+    return (await Promise.race([issued, bound])) ?? undefined
+  } catch {
+    return undefined
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 function composeReceipt(sale: Sale, ticket: string): ReceiptDetail | undefined {
@@ -108,6 +175,24 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
   const cash = useCashReceived(method, CASH, () => order.totals.value.total)
   let saleCount = 0
 
+  const tipo = ref<FiscalTipo>('consumo')
+  const rnc = ref('')
+  const nombre = ref('')
+  const fiscal: FiscalChoice = {
+    activo: computed(() => fiscalMode.value.activo),
+    tipo,
+    rnc,
+    nombre,
+    puedeLlevar: computed(() => fiscalMode.value.activo && fiscalMode.value.propina && order.selectedTable.value !== ''),
+    paraLlevar: order.paraLlevar,
+    setParaLlevar(value) {
+      if (saleOpen.value) return
+      order.paraLlevar.value = value
+      showTotals(order.totals.value)
+    },
+    incomplete: computed(() => fiscalMode.value.activo && tipo.value === 'credito' && (buyerIdMessage(rnc.value).blocking || nombre.value.trim() === '')),
+  }
+
   const view = computed<PaymentView>(() => {
     const state = sale.value?.state
     return state === 'printing' ? 'printing' : state === 'completed' ? 'completed' : 'buttons'
@@ -123,6 +208,10 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     cash.clear()
     showTotals(order.totals.value)
     prepareJournal()
+    tipo.value = 'consumo'
+    rnc.value = ''
+    nombre.value = ''
+    if (fiscalMode.value.activo) void fiscalModule().catch(() => undefined)
   }
 
   function choose(next: string): void {
@@ -156,7 +245,12 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     // The receipt reads the stored rate itself: the screen's totals come from the same reading.
     refreshTaxRate()
     const lines = order.cart.value.map((l) => ({ ...l }))
-    const totals = computeTotals(lines, taxFraction.value)
+    const propina = order.propina.value
+    const plain = computeTotals(lines, taxFraction.value)
+    const totals = propina ? withPropina(plain) : plain
+    const fiscalOn = fiscalMode.value.activo
+    if (fiscalOn && fiscal.incomplete.value) return undefined
+    const credito = fiscalOn && tipo.value === 'credito'
     // Nothing is ever charged at zero, below it, or beyond what a number can hold.
     if (!(Number.isFinite(totals.total) && totals.total > 0)) return undefined
     const given = cashFor(totals.total, chosen === CASH ? cash.amount.value : null)
@@ -171,6 +265,9 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
       state: 'printing',
       printed: false,
       drawerOpened: false,
+      ...(fiscalOn
+        ? { fiscal: { tipo: tipo.value, comprador: credito ? { rnc: rnc.value.replace(/[\s-]/g, ''), razonSocial: nombre.value.trim() } : null, propina } }
+        : {}),
     })
   }
 
@@ -187,7 +284,11 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     // The logo converts while the number and then the sale are stored: the durable writes add no wait of
     // their own to it.
     const converting = logoForPrint()
-    const receipt = composeReceipt(current, await issueTicket())
+    const ordinary = composeReceipt(current, await issueTicket())
+    // A fiscal sale prints its printed representation instead; the ordinary receipt when none could be issued.
+    const issued = ordinary && current.fiscal ? await issueFiscal(current, ordinary) : undefined
+    if (issued) current.ncf = issued.ncf
+    const receipt = ordinary && issued ? { ...ordinary, text: issued.text } : ordinary
     // The sale is on disk before its receipt goes out. Without a receipt there is no ticket number, and
     // nothing to record.
     const [logo, saleId] = await Promise.all([
@@ -228,5 +329,5 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     await runSale(current)
   }
 
-  return { open, method, cash, sale, view, note, saleOpen, cobrar, choose, confirm, close, closeOpenSale }
+  return { open, method, cash, fiscal, sale, view, note, saleOpen, cobrar, choose, confirm, close, closeOpenSale }
 }

@@ -1,0 +1,30 @@
+// Where the fiscal receipts keep their state in the durable database ("zarvo-pos", store `valores`).
+// These keys live in the database only: nothing fiscal is written to localStorage, and a terminal
+// that never turned fiscal receipts on has none of them.
+
+/** The settings: on/off, issuer, environment, propina legal, the loaded certificate's description. */
+export const FISCAL_SETTINGS_KEY = 'zarvo_fiscal'
+/** The authorised ranges and, per series, the last number handed out. */
+export const FISCAL_NUMBERING_KEY = 'zarvo_fiscal_numeracion'
+/** The lock around every read-modify-write of the two keys above. */
+export const FISCAL_LOCK = 'zarvo-pos:zarvo_fiscal'
+
+/** What the first screen needs to know before any fiscal code is loaded. */
+export interface FiscalMode {
+  activo: boolean
+  propina: boolean
+}
+
+export const FISCAL_OFF: FiscalMode = { activo: false, propina: false }
+
+/** The mode of a stored settings text; anything unreadable is "off". */
+export function fiscalModeOf(text: string | null | undefined): FiscalMode {
+  if (!text) return FISCAL_OFF
+  try {
+    const value = JSON.parse(text) as { activo?: unknown; propina?: unknown } | null
+    if (value === null || typeof value !== 'object' || value.activo !== true) return FISCAL_OFF
+    return { activo: true, propina: value.propina === true }
+  } catch {
+    return FISCAL_OFF
+  }
+}
