@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import { openPosDatabase } from '../storage'
+import { posDatabase } from '../storage'
 import { FISCAL_OFF, FISCAL_SETTINGS_KEY, fiscalModeOf, type FiscalMode } from '../storage/fiscalKeys'
 
 // Whether fiscal receipts (and propina legal) are on, for every screen. Read from the durable
@@ -7,15 +7,11 @@ import { FISCAL_OFF, FISCAL_SETTINGS_KEY, fiscalModeOf, type FiscalMode } from '
 export const fiscalMode = shallowRef<FiscalMode>(FISCAL_OFF)
 
 export async function refreshFiscalMode(): Promise<void> {
-  if (typeof indexedDB === 'undefined') return
   try {
-    const db = await openPosDatabase()
-    try {
-      const next = fiscalModeOf((await db.get('valores', FISCAL_SETTINGS_KEY))?.text)
-      if (next.activo !== fiscalMode.value.activo || next.propina !== fiscalMode.value.propina) fiscalMode.value = next
-    } finally {
-      db.close()
-    }
+    const db = await posDatabase()
+    if (!db) return
+    const next = fiscalModeOf((await db.get('valores', FISCAL_SETTINGS_KEY))?.text)
+    if (next.activo !== fiscalMode.value.activo || next.propina !== fiscalMode.value.propina) fiscalMode.value = next
   } catch {
     // An unreadable database leaves the mode as it was.
   }

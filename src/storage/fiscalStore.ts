@@ -5,10 +5,10 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import { getStore } from '../model'
 import { takeNext, type NumberingState, type SequenceRange, type Serie, type SigningIdentity, type TakeResult } from '../fiscal'
 import type { Ambiente } from '../fiscal'
-import { openPosDatabase } from './db'
 import { DurableValues, type ValueChange } from './durableValues'
 import { browserLocks, type LockRunner } from './locks'
 import { parseJson } from './context'
+import { posDatabase } from './index'
 import { FISCAL_LOCK, FISCAL_NUMBERING_KEY, FISCAL_SETTINGS_KEY } from './fiscalKeys'
 
 export const AMBIENTES: readonly Ambiente[] = ['TesteCF', 'CerteCF', 'eCF']
@@ -135,8 +135,11 @@ let shared: Promise<FiscalStore> | undefined
 
 /** The window's fiscal store over the durable database. */
 export function browserFiscalStore(): Promise<FiscalStore> {
-  shared ??= openPosDatabase().then(
-    (db) => fiscalStore({ values: new DurableValues({ db, local: getStore, localKeys: [] }), locks: browserLocks() }),
+  shared ??= posDatabase().then(
+    (db) => {
+      if (!db) throw new Error('No durable database: fiscal receipts need one.')
+      return fiscalStore({ values: new DurableValues({ db, local: getStore, localKeys: [] }), locks: browserLocks() })
+    },
     (e: unknown) => {
       shared = undefined
       throw e
