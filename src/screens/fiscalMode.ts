@@ -12,6 +12,8 @@ export async function refreshFiscalMode(): Promise<void> {
     if (!db) return
     const next = fiscalModeOf((await db.get('valores', FISCAL_SETTINGS_KEY))?.text)
     if (next.activo !== fiscalMode.value.activo || next.propina !== fiscalMode.value.propina) fiscalMode.value = next
+    // The queued documents go out from here on; the sender and its code load only now.
+    if (next.activo) void import('../storage/fiscalSender').then((m) => m.startFiscalSender()).catch(() => undefined)
   } catch {
     // An unreadable database leaves the mode as it was.
   }

@@ -6,6 +6,10 @@
 export const FISCAL_SETTINGS_KEY = 'zarvo_fiscal'
 /** The authorised ranges and, per series, the last number handed out. */
 export const FISCAL_NUMBERING_KEY = 'zarvo_fiscal_numeracion'
+/** The sending queue: every signed e-CF or summary until the authority's verdict. */
+export const FISCAL_QUEUE_KEY = 'zarvo_fiscal_cola'
+/** Before the e-NCF: each signed document, kept whether or not it is sent. */
+export const FISCAL_DOCUMENT_PREFIX = 'zarvo_fiscal_doc:'
 /** The lock around every read-modify-write of the two keys above. */
 export const FISCAL_LOCK = 'zarvo-pos:zarvo_fiscal'
 

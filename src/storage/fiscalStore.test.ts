@@ -5,8 +5,12 @@ import type { SequenceRange } from '../fiscal'
 import { openPosDatabase } from './db'
 import { DurableValues } from './durableValues'
 import { windowLocks } from './locks'
-import { freshIndexedDb } from './testContext'
-import { EMPTY_FISCAL, fiscalStore, loadIdentity, parseFiscalSettings, saveIdentity } from './fiscalStore'
+import { freshIndexedDb, refusingDb, testTerminal } from './testContext'
+import { configRepository, type ComposedSale, type DecidedWith } from './configRepository'
+import { sale as storedSale } from '../sales/testSales'
+import { FACTURA_CONFIG_KEY } from '../model'
+import type { TakeResult } from '../fiscal'
+import { EMPTY_FISCAL, fiscalStore, loadIdentity, parseFiscalSettings, parseNumbering, saveIdentity, takeDecision, takeFirst } from './fiscalStore'
 import { FISCAL_NUMBERING_KEY, FISCAL_SETTINGS_KEY, fiscalModeOf } from './fiscalKeys'
 
 beforeEach(freshIndexedDb)
@@ -62,6 +66,16 @@ describe('fiscal settings and numbering in the durable store', () => {
   })
 
   it.each([
+    { title: 'an e-NCF while one is left', ranges: [range('E32', 1, 5), range('B02', 1, 5)], ncf: 'E320000000001' },
+    { title: 'a B of contingency once the e-NCF ran out', ranges: [range('E32', 1, 5, '2026-01-01'), range('B02', 1, 5)], ncf: 'B0200000001' },
+  ])('takes $title', ({ ranges, ncf }) => {
+    const text = JSON.stringify({ ranges, ultimo: {} })
+    const decided = takeFirst((key) => (key === FISCAL_NUMBERING_KEY ? text : null), ['E32', 'B02'], '2026-12-24')
+    expect(decided.result.ok && decided.result.ncf).toBe(ncf)
+    expect(takeFirst(() => null, ['E32', 'B02'], '2026-12-24').result).toMatchObject({ ok: false, reason: 'sin-rango' })
+  })
+
+  it.each([
     ['nothing', null],
     ['not JSON', '{'],
     ['a list', '[1]'],
@@ -91,5 +105,46 @@ describe('the signing identity', () => {
     const key = await webcrypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, true, ['sign'])
     await expect(saveIdentity({ key: key as CryptoKey, certificate: '', serialNumber: '', notAfter: 0 })).rejects.toThrow(TypeError)
     expect(await loadIdentity()).toBeNull()
+  })
+})
+
+describe('an e-NCF taken in the write of its ticket number and sale', () => {
+  const TODAY = '2026-12-24'
+  const withE32 = async () => {
+    const terminal = await testTerminal({ [FACTURA_CONFIG_KEY]: JSON.stringify({ ticketSiguiente: 20 }) })
+    const values = new DurableValues({ db: terminal.db, local: () => terminal.local, localKeys: [] })
+    await fiscalStore({ values, locks: terminal.locks }).save({ ...EMPTY_FISCAL, activo: true }, [range('E32', 1, 10)])
+    return terminal
+  }
+  const e32: DecidedWith<TakeResult> = { keys: [FISCAL_NUMBERING_KEY], decide: (current) => takeDecision(current, 'E32', TODAY) }
+  const compose = (over: { receipt?: string } = {}) => (ticket: string, taken?: TakeResult): ComposedSale<string> => {
+    const { id: _id, periodo: _p, reprints: _r, ...rest } = storedSale({ ticket })
+    return { value: ticket, sale: { ...rest, ...(taken?.ok ? { ncf: taken.ncf } : {}), ...over } }
+  }
+  const lastTaken = async (terminal: Awaited<ReturnType<typeof testTerminal>>) =>
+    parseNumbering((await terminal.db.get('valores', FISCAL_NUMBERING_KEY))?.text ?? null).ultimo.E32
+
+  it('stores the number, the e-NCF and the sale together, the sale carrying its e-NCF', async () => {
+    const terminal = await withE32()
+    const issued = await configRepository(terminal.window()).issueSale(compose(), e32)
+    expect(issued).toMatchObject({ ticket: 'TKT-0020', saleId: 'TKT-0020', decidedWith: { ok: true, ncf: 'E320000000001' } })
+    expect(await terminal.db.get('ventas', 'TKT-0020')).toMatchObject({ ncf: 'E320000000001' })
+    expect(await lastTaken(terminal)).toBe(1)
+  })
+
+  // Whatever keeps the sale from the disk keeps its e-NCF from it too, and none is reported as taken.
+  it.each([
+    ['the sale cannot be stored', true],
+    ['the database refuses the transaction', false],
+  ])('%s: no e-NCF is handed out or stored', async (_title, saleRefused) => {
+    const terminal = await withE32()
+    const db = saleRefused ? terminal.db : refusingDb(terminal.db)
+    const unstorable = compose(saleRefused ? { receipt: (() => 'x') as unknown as string } : {})
+    const issued = await configRepository(terminal.window(db)).issueSale(unstorable, e32)
+    expect(issued.decidedWith).toBeUndefined()
+    expect(await lastTaken(terminal)).toBeUndefined()
+    // The next sale that reaches the disk takes the first number.
+    const next = await configRepository(terminal.window()).issueSale(compose(), e32)
+    expect(next.decidedWith).toMatchObject({ ncf: 'E320000000001' })
   })
 })

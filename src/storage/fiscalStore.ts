@@ -3,13 +3,13 @@
 // only where fiscal receipts are configured or turned on.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import { getStore } from '../model'
-import { takeNext, type NumberingState, type SequenceRange, type Serie, type SigningIdentity, type TakeResult } from '../fiscal'
-import type { Ambiente } from '../fiscal'
+import { enqueue, parseQueue, serializeQueue, takeNext, type QueueState, type NumberingState, type SequenceRange, type Serie, type SigningIdentity, type TakeResult } from '../fiscal'
+import type { Ambiente, NewDocument } from '../fiscal'
 import { DurableValues, type ValueChange } from './durableValues'
 import { browserLocks, type LockRunner } from './locks'
 import { parseJson } from './context'
 import { posDatabase } from './index'
-import { FISCAL_LOCK, FISCAL_NUMBERING_KEY, FISCAL_SETTINGS_KEY } from './fiscalKeys'
+import { FISCAL_DOCUMENT_PREFIX, FISCAL_QUEUE_KEY, FISCAL_LOCK, FISCAL_NUMBERING_KEY, FISCAL_SETTINGS_KEY } from './fiscalKeys'
 
 export const AMBIENTES: readonly Ambiente[] = ['TesteCF', 'CerteCF', 'eCF']
 
@@ -84,6 +84,16 @@ export function parseNumbering(text: string | null): NumberingState {
 export function takeDecision(current: (key: string) => string | null, serie: Serie, today: string): { changes: ValueChange[]; result: TakeResult } {
   const result = takeNext(parseNumbering(current(FISCAL_NUMBERING_KEY)), serie, today)
   return { changes: result.ok ? [{ key: FISCAL_NUMBERING_KEY, text: JSON.stringify(result.state) }] : [], result }
+}
+
+/** The first series of `order` with a number left (an e-NCF, else a B of contingency); the last refusal when none has one. */
+export function takeFirst(current: (key: string) => string | null, order: readonly Serie[], today: string): { changes: ValueChange[]; result: TakeResult } {
+  let last: { changes: ValueChange[]; result: TakeResult } | undefined
+  for (const serie of order) {
+    last = takeDecision(current, serie, today)
+    if (last.result.ok) return last
+  }
+  return last ?? { changes: [], result: { ok: false, reason: 'sin-rango', serie: order[0] ?? 'E32', state: parseNumbering(current(FISCAL_NUMBERING_KEY)), warnings: [] } }
 }
 
 /**
@@ -184,4 +194,79 @@ export async function loadIdentity(): Promise<SigningIdentity | null> {
   } finally {
     db.close()
   }
+}
+
+/** A signed document as kept: the e-CF, what is sent for it, its printed text. */
+export interface FiscalDocument {
+  ncf: string
+  ticket: string
+  ecf: string
+  toSend: NewDocument
+  receipt: string
+}
+
+/** The value of one signed document in the durable database. */
+export const fiscalDocumentKey = (ncf: string): string => `${FISCAL_DOCUMENT_PREFIX}${ncf}`
+
+/** The queue as stored: entries that could not be read are kept as they were, never dropped. */
+function queueText(state: QueueState, damaged: readonly unknown[]): string {
+  const { items } = JSON.parse(serializeQueue(state)) as { items: unknown[] }
+  return JSON.stringify({ items: [...items, ...damaged] })
+}
+
+/**
+ * A round's outcome over what is stored now: documents queued meanwhile (by a sale in this or
+ * another window) stay; the round's version of each document it handled replaces the stored one.
+ */
+export function mergeQueue(storedText: string | null, ran: QueueState): { text: string; state: QueueState } {
+  const { state: stored, damaged } = parseQueue(storedText)
+  const byName = new Map(ran.items.map((i) => [i.fileName, i]))
+  const items = stored.items.map((i) => byName.get(i.fileName) ?? i)
+  for (const i of ran.items) if (!stored.items.some((s) => s.fileName === i.fileName)) items.push(i)
+  const state: QueueState = { ...ran, items }
+  return { text: queueText(state, damaged), state }
+}
+
+const dbValues = async (): Promise<DurableValues> => {
+  const db = await posDatabase()
+  if (!db) throw new Error('No durable database.')
+  return new DurableValues({ db, local: getStore, localKeys: [] })
+}
+
+/**
+ * Keeps a signed document and queues what is sent for it, in one strict transaction: a document
+ * is never kept without being queued, nor queued twice.
+ */
+export async function saveFiscalDocument(doc: FiscalDocument, values?: DurableValues): Promise<void> {
+  const v = values ?? (await dbValues())
+  await v.update([FISCAL_QUEUE_KEY], (current) => {
+    const { state, damaged } = parseQueue(current(FISCAL_QUEUE_KEY))
+    return {
+      changes: [
+        { key: fiscalDocumentKey(doc.ncf), text: JSON.stringify(doc) },
+        { key: FISCAL_QUEUE_KEY, text: queueText(enqueue(state, doc.toSend), damaged) },
+      ],
+      result: null,
+    }
+  })
+}
+
+export async function loadQueue(values?: DurableValues): Promise<QueueState> {
+  const v = values ?? (await dbValues())
+  return parseQueue(await v.read(FISCAL_QUEUE_KEY)).state
+}
+
+/** Writes a round's state (merged over what was queued meanwhile) in one strict transaction. */
+export async function saveQueue(ran: QueueState, values?: DurableValues): Promise<QueueState> {
+  const v = values ?? (await dbValues())
+  const { result } = await v.update([FISCAL_QUEUE_KEY], (current) => {
+    const merged = mergeQueue(current(FISCAL_QUEUE_KEY), ran)
+    return { changes: [{ key: FISCAL_QUEUE_KEY, text: merged.text }], result: merged.state }
+  })
+  return result
+}
+
+export async function loadFiscalDocument(ncf: string, values?: DurableValues): Promise<FiscalDocument | null> {
+  const v = values ?? (await dbValues())
+  return (parseJson(await v.read(fiscalDocumentKey(ncf))) as FiscalDocument | undefined) ?? null
 }

@@ -112,6 +112,30 @@ test.describe('fiscal receipts', () => {
     expect(text).toMatch(/Fecha de firma: \d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2}\n/)
     const code = /Código de seguridad: (\S{6})/.exec(text)![1]
 
+    // The sale was recorded with its e-NCF, and the signed e-CF is kept beside it.
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('zarvo-pos')
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
+      const get = (store: string, key: string) =>
+        new Promise<unknown>((resolve) => {
+          const r = db.transaction(store).objectStore(store).get(key)
+          r.onsuccess = () => resolve(r.result)
+        })
+      const sales = await new Promise<Array<{ ncf?: string }>>((resolve) => {
+        const r = db.transaction('ventas').objectStore('ventas').getAll()
+        r.onsuccess = () => resolve(r.result as Array<{ ncf?: string }>)
+      })
+      const doc = (await get('valores', 'zarvo_fiscal_doc:E320000000001')) as { text: string } | undefined
+      db.close()
+      return { ncfs: sales.map((v) => v.ncf), doc: doc ? (JSON.parse(doc.text) as { ecf: string; toSend: { kind: string } }) : null }
+    })
+    expect(stored.ncfs).toEqual(['E320000000001'])
+    expect(stored.doc?.toSend.kind).toBe('rfce')
+    expect(stored.doc?.ecf).toContain('<eNCF>E320000000001</eNCF>')
+
     const url = new URL((await lastQr(page))!)
     expect(url.origin + url.pathname).toBe('https://fc.dgii.gov.do/testecf/ConsultaTimbreFC')
     expect(Object.fromEntries(url.searchParams)).toEqual({ RncEmisor: '131880738', ENCF: 'E320000000001', MontoTotal: '492.80', CodigoSeguridad: code })

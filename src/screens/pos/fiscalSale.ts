@@ -1,6 +1,7 @@
-// One fiscal sale's e-CF: its number from the durable store, the document built and signed on the
-// device, and the printed representation that replaces the receipt's text. Loaded only on a
-// terminal with fiscal receipts on (from "Cobrar" on, so that it is there by "Confirmar").
+// One fiscal sale's e-CF. Its number is decided inside the transaction that takes the ticket number
+// and records the sale (`plan` gives that step), then the document is built and signed on the device
+// and its printed representation replaces the receipt's text (`finish`). Loaded only on a terminal
+// with fiscal receipts on (from "Cobrar" on, so that it is there by "Confirmar").
 import {
   browserXml,
   buildFiscalReceipt,
@@ -15,11 +16,17 @@ import {
   type EcfInput,
   type Emisor,
   type ESerie,
+  type ItbisRate,
   type NumberingWarning,
+  type Serie,
+  type SigningIdentity,
+  type TakeResult,
   type TipoEcf,
 } from '../../fiscal'
 import type { CartLine, FacturaConfig } from '../../model'
-import { browserFiscalStore, loadIdentity, type FiscalSettings } from '../../storage/fiscalStore'
+import type { DecidedWith } from '../../storage'
+import { FISCAL_NUMBERING_KEY } from '../../storage/fiscalKeys'
+import { browserFiscalStore, loadIdentity, saveFiscalDocument, takeFirst, type FiscalSettings } from '../../storage/fiscalStore'
 
 export interface FiscalSaleInput {
   tipo: 'consumo' | 'credito'
@@ -27,23 +34,34 @@ export interface FiscalSaleInput {
   lines: readonly CartLine[]
   propina: boolean
   method: string
-  ticket: string
   config: FacturaConfig
-  at: number
 }
 
 export interface FiscalReceipt {
   /** The printed representation (styled text). */
   text: string
   ncf: string
-  /** The signed e-CF as kept; null for a B receipt. */
-  ecfXml: string | null
-  /** What goes to the authority (the e-CF or its summary); null for a B receipt. */
-  toSend: { fileName: string; kind: 'ecf' | 'rfce'; xml: string } | null
-  warnings: NumberingWarning[]
+  /** What the cashier is told: numbers running out or expiring soon (empty when neither). */
+  note: string
 }
 
-const E_SERIE: Record<FiscalSaleInput['tipo'], { serie: ESerie; tipo: TipoEcf; b: BSerie }> = {
+/** The numbering's warnings as the cashier reads them. */
+export function numberingNote(warnings: readonly NumberingWarning[]): string {
+  return warnings
+    .map((w) => (w.kind === 'quedan-pocos' ? `Quedan ${w.quedan} números ${w.serie}` : `Los números ${w.serie} vencen en ${w.dias} días`))
+    .join(' · ')
+}
+
+type Taken = Extract<TakeResult, { ok: true }>
+
+export interface FiscalPlan {
+  /** The number's step in the sale's own transaction: the first series with a number left. */
+  withIt: DecidedWith<TakeResult>
+  /** Builds, signs and keeps the document of the number taken, and gives its printed text. */
+  finish(taken: Taken, ticket: string, at: number): Promise<FiscalReceipt>
+}
+
+const SERIES: Record<FiscalSaleInput['tipo'], { serie: ESerie; tipo: TipoEcf; b: BSerie }> = {
   consumo: { serie: 'E32', tipo: 32, b: 'B02' },
   credito: { serie: 'E31', tipo: 31, b: 'B01' },
 }
@@ -62,61 +80,72 @@ function emisorOf(settings: FiscalSettings, config: FacturaConfig): Emisor {
 }
 
 /**
- * The e-CF of a sale, or the B receipt of contingency when no e-CF can be issued (no certificate,
- * or no e-NCF left). Null when fiscal receipts are off or nothing fiscal can be printed: the sale then
- * prints its ordinary receipt.
+ * What a fiscal sale needs before its number is taken: the settings and the signing identity. Null
+ * when fiscal receipts are off or no fiscal receipt can be made (a rate other than 18, 16 or 0 %).
+ * Without a certificate only a B number of contingency can be taken.
  */
-export async function fiscalReceipt(sale: FiscalSaleInput): Promise<FiscalReceipt | null> {
+export async function planFiscal(sale: FiscalSaleInput): Promise<FiscalPlan | null> {
   const store = await browserFiscalStore()
   const { settings } = await store.load()
   if (!settings.activo) return null
   const itbis = Number(sale.config.itbis)
   if (!isItbisRate(itbis)) return null
-  const { serie, tipo, b } = E_SERIE[sale.tipo]
-  const today = diaLocal(sale.at)
+  const identity = await loadIdentity().catch(() => null)
+  const { serie, b } = SERIES[sale.tipo]
+  const today = diaLocal(Date.now())
+  const order: Serie[] = identity ? [serie, b] : [b]
+  return {
+    withIt: { keys: [FISCAL_NUMBERING_KEY], decide: (current) => takeFirst(current, order, today) },
+    finish: (taken, ticket, at) => finishFiscal(sale, settings, identity, itbis, taken, ticket, at),
+  }
+}
+
+async function finishFiscal(
+  sale: FiscalSaleInput,
+  settings: FiscalSettings,
+  identity: SigningIdentity | null,
+  itbis: ItbisRate,
+  taken: Taken,
+  ticket: string,
+  at: number,
+): Promise<FiscalReceipt> {
+  const { tipo } = SERIES[sale.tipo]
   const emisor = emisorOf(settings, sale.config)
   const comprador = sale.tipo === 'credito' ? sale.comprador : null
-  const identity = await loadIdentity().catch(() => null)
-  const taken = identity ? await store.take(serie, today) : null
+  const moneda = text(sale.config.moneda) || 'RD$'
   const lines = sale.lines.map((l) => ({ nombre: text(l.nombre), precio: l.precio, qty: l.qty, codigo: String(l.id) }))
-  if (identity && taken?.ok) {
-    const totals = computeFiscalTotals(lines, { itbisRate: itbis, propina: sale.propina })
-    const input: EcfInput = {
-      tipo,
-      encf: taken.ncf,
+  if (taken.serie.startsWith('B') || !identity) {
+    const receipt = buildFiscalReceipt({
+      modo: 'serie-b',
+      serie: taken.serie as BSerie,
+      ncf: taken.ncf,
       vence: taken.range.vence,
-      fechaEmision: sale.at,
       emisor,
       comprador,
-      lines,
-      itbisRate: itbis,
-      propina: sale.propina,
-      pagos: [{ forma: formaPagoDe(sale.method), monto: totals.total }],
-      numeroInterno: sale.ticket,
-    }
-    const contingencia = typeof navigator !== 'undefined' && navigator.onLine === false
-    const issued = await issueEcf(browserXml(), input, identity, { ambiente: settings.ambiente, signedAt: Date.now(), contingencia, moneda: text(sale.config.moneda) || 'RD$' })
-    return {
-      text: issued.receipt,
-      ncf: taken.ncf,
-      ecfXml: issued.ecf.xml,
-      toSend: { fileName: issued.toSend.fileName, kind: issued.toSend.kind, xml: issued.toSend.xml },
-      warnings: taken.warnings,
-    }
+      fechaEmision: at,
+      figures: ecfFigures({ lines, itbisRate: itbis, propina: sale.propina }),
+      moneda,
+    })
+    const note = [`Comprobante de contingencia ${taken.ncf}`, numberingNote(taken.warnings)].filter((t) => t !== '').join(' · ')
+    return { text: receipt, ncf: taken.ncf, note }
   }
-  // No e-CF can be issued: a B number of contingency, to be replaced by an e-CF later.
-  const paper = await store.take(b, today)
-  if (!paper.ok) return null
-  const receipt = buildFiscalReceipt({
-    modo: 'serie-b',
-    serie: b,
-    ncf: paper.ncf,
-    vence: paper.range.vence,
+  const totals = computeFiscalTotals(lines, { itbisRate: itbis, propina: sale.propina })
+  const input: EcfInput = {
+    tipo,
+    encf: taken.ncf,
+    vence: taken.range.vence,
+    fechaEmision: at,
     emisor,
     comprador,
-    fechaEmision: sale.at,
-    figures: ecfFigures({ lines, itbisRate: itbis, propina: sale.propina }),
-    moneda: text(sale.config.moneda) || 'RD$',
-  })
-  return { text: receipt, ncf: paper.ncf, ecfXml: null, toSend: null, warnings: [...(taken && !taken.ok ? taken.warnings : []), ...paper.warnings] }
+    lines,
+    itbisRate: itbis,
+    propina: sale.propina,
+    pagos: [{ forma: formaPagoDe(sale.method), monto: totals.total }],
+    numeroInterno: ticket,
+  }
+  const contingencia = typeof navigator !== 'undefined' && navigator.onLine === false
+  const issued = await issueEcf(browserXml(), input, identity, { ambiente: settings.ambiente, signedAt: Date.now(), contingencia, moneda })
+  // Kept whether or not it is ever sent: the signed e-CF, and what goes to the authority.
+  await saveFiscalDocument({ ncf: taken.ncf, ticket, ecf: issued.ecf.xml, toSend: issued.toSend, receipt: issued.receipt }).catch(() => undefined)
+  return { text: issued.receipt, ncf: taken.ncf, note: numberingNote(taken.warnings) }
 }

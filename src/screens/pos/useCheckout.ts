@@ -14,7 +14,8 @@ import { cashFor, useCashReceived, type CashReceived } from './useCashReceived'
 import { issueAndRecord, prepareJournal, recordOutcome } from './saleJournal'
 import { fiscalMode } from '../fiscalMode'
 import { buyerIdMessage } from './dialogs/buyerId'
-import type { FiscalReceipt } from './fiscalSale'
+import type { TakeResult } from '../../fiscal'
+import type { FiscalPlan } from './fiscalSale'
 
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Cheque'] as const
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number]
@@ -63,6 +64,8 @@ export interface Sale extends SoldOrder {
   readonly fiscal?: { readonly tipo: FiscalTipo; readonly comprador: { rnc: string; razonSocial: string } | null; readonly propina: boolean }
   /** The e-NCF (or contingency NCF) printed, once issued. */
   ncf?: string
+  /** For the cashier, after a fiscal sale: numbers running out, or no fiscal receipt printed. */
+  fiscalNote?: string
 }
 
 export type PaymentView = 'buttons' | 'printing' | 'completed'
@@ -113,32 +116,36 @@ function fiscalModule(): Promise<FiscalModule> {
   return fiscalLoading
 }
 
-/** The fiscal receipt of a sale within its bound; undefined when none can be issued in time. */
-async function issueFiscal(sale: Sale, receipt: ReceiptDetail): Promise<FiscalReceipt | undefined> {
-  if (!sale.fiscal) return undefined
-  const fiscal = sale.fiscal
+/** A step of a fiscal sale, within what is left of its bound; undefined when it fails or comes late. */
+async function bounded<T>(work: () => Promise<T>, deadline: number): Promise<T | undefined> {
   let timer: ReturnType<typeof setTimeout> | undefined
   try {
-    const module = await fiscalModule()
-    const bound = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), FISCAL_ISSUE_BOUND_MS)
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), Math.max(0, deadline - Date.now()))
     })
-    const issued = module.fiscalReceipt({
-      tipo: fiscal.tipo,
-      comprador: fiscal.comprador,
-      lines: sale.lines,
-      propina: fiscal.propina,
-      method: sale.method,
-      ticket: receipt.ticket,
-      config: loadFacturaConfig(),
-      at: receipt.at,
-    })
-    return (await Promise.race([issued, bound])) ?? undefined
+    return await Promise.race([work(), late])
   } catch {
     return undefined
   } finally {
     clearTimeout(timer)
   }
+}
+
+/** What a fiscal sale needs before its number is taken; undefined for an ordinary receipt. */
+function planFor(sale: Sale, deadline: number): Promise<FiscalPlan | undefined> {
+  const fiscal = sale.fiscal
+  if (!fiscal) return Promise.resolve(undefined)
+  return bounded(async () => {
+    const plan = await (await fiscalModule()).planFiscal({
+      tipo: fiscal.tipo,
+      comprador: fiscal.comprador,
+      lines: sale.lines,
+      propina: fiscal.propina,
+      method: sale.method,
+      config: loadFacturaConfig(),
+    })
+    return plan ?? undefined
+  }, deadline)
 }
 
 function composeReceipt(sale: Sale, ticket: string): ReceiptDetail | undefined {
@@ -152,9 +159,13 @@ function composeReceipt(sale: Sale, ticket: string): ReceiptDetail | undefined {
 const answeredSuccess = (outcome: Awaited<ReturnType<typeof callDevice>>): boolean =>
   outcome.status === 'ok' && (outcome.result as { success?: unknown } | undefined)?.success === true
 
-export function successNote(sale: Pick<Sale, 'printed' | 'drawerOpened' | 'method'>): string {
+/** Under "¡Venta completada!" when fiscal receipts are on but the sale printed its ordinary receipt. */
+export const NO_FISCAL_RECEIPT = 'Sin comprobante fiscal'
+
+export function successNote(sale: Pick<Sale, 'printed' | 'drawerOpened' | 'method' | 'fiscalNote'>): string {
   const parts = [sale.printed ? 'Recibo impreso' : 'Recibo no impreso']
   if (sale.method === CASH) parts.push(sale.drawerOpened ? 'Caja abierta' : 'Caja no abierta')
+  if (sale.fiscalNote) parts.push(sale.fiscalNote)
   return parts.join(' · ')
 }
 
@@ -274,16 +285,23 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     // The logo converts while the number and the sale are stored: the durable write adds no wait of its
     // own to it.
     const converting = logoForPrint()
+    // A fiscal sale's e-NCF is taken in the same write as its ticket number and its sale.
+    const deadline = started + FISCAL_ISSUE_BOUND_MS
+    const plan = current.fiscal ? await planFor(current, deadline) : undefined
     // The number and the sale are on disk before the receipt goes out. Without a receipt there is no
     // ticket number, and nothing to record.
-    const recorded = await issueAndRecord((ticket) => {
+    const recorded = await issueAndRecord<TakeResult>((ticket, taken) => {
       const receipt = composeReceipt(current, ticket)
-      return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash }
-    })
+      const ncf = taken?.ok ? { ncf: taken.ncf } : {}
+      return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash, ...ncf }
+    }, plan?.withIt)
     const ordinary = recorded.sale?.receipt
-    // A fiscal sale prints its printed representation instead; the ordinary receipt when none could be issued.
-    const issued = ordinary && current.fiscal ? await issueFiscal(current, ordinary) : undefined
+    const taken = recorded.decidedWith
+    // It prints its printed representation instead; the ordinary receipt when none could be made in time
+    // (its number stays recorded with the sale).
+    const issued = ordinary && plan && taken?.ok ? await bounded(() => plan.finish(taken, ordinary.ticket, ordinary.at), deadline) : undefined
     if (issued) current.ncf = issued.ncf
+    if (current.fiscal) current.fiscalNote = issued ? issued.note : NO_FISCAL_RECEIPT
     const receipt = ordinary && issued ? { ...ordinary, text: issued.text } : ordinary
     const saleId = recorded.saleId
     const logo = await converting
