@@ -41,6 +41,8 @@ export interface Sale {
   receipt: string
   /** The e-NCF (or contingency NCF) taken for the sale, in the same write as its ticket number. */
   ncf?: string
+  /** The buyer's RNC or cédula of a crédito fiscal sale. */
+  rncComprador?: string
   printer?: StepOutcome
   printerMessage?: string
   drawer?: StepOutcome

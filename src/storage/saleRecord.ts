@@ -19,6 +19,7 @@ export interface SaleToRecord {
   cash?: CashGiven
   /** A fiscal sale's e-NCF, taken with the ticket number. */
   ncf?: string
+  rncComprador?: string
 }
 
 export function newSale(sale: SaleToRecord): NewSale {
@@ -36,6 +37,7 @@ export function newSale(sale: SaleToRecord): NewSale {
     ...(sale.cash ? { cash: { recibido: sale.cash.recibido, cambio: sale.cash.cambio } } : {}),
     receipt: sale.receipt.text,
     ...(sale.ncf ? { ncf: sale.ncf } : {}),
+    ...(sale.ncf && sale.rncComprador ? { rncComprador: sale.rncComprador } : {}),
   }
 }
 

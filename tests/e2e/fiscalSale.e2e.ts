@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { test, expect, openApp, printed, snap, setTheme, tapProduct } from './fixtures'
@@ -69,6 +70,7 @@ async function lastQr(page: Page): Promise<string | undefined> {
     const el = c as HTMLCanvasElement
     return { width: el.width, height: el.height, data: Array.from(el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data) }
   })
+  await page.getByRole('button', { name: 'Cerrar panel' }).click()
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data
 }
 
@@ -139,6 +141,22 @@ test.describe('fiscal receipts', () => {
     const url = new URL((await lastQr(page))!)
     expect(url.origin + url.pathname).toBe('https://fc.dgii.gov.do/testecf/ConsultaTimbreFC')
     expect(Object.fromEntries(url.searchParams)).toEqual({ RncEmisor: '131880738', ENCF: 'E320000000001', MontoTotal: '492.80', CodigoSeguridad: code })
+
+    // "Ventas": the sale waits to be sent, and the month's 607 carries it with its ITBIS and propina.
+    await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+    await expect(page.getByTestId('sale-fiscal')).toHaveText(' · E320000000001 · pendiente')
+    await page.getByTestId('reporte-607').click()
+    const dialog = page.getByTestId('report607-dialog')
+    const download = page.waitForEvent('download')
+    await dialog.getByTestId('report607-preparar').click()
+    const file = readFileSync(await (await download).path(), 'utf8').split('\r\n')
+    expect(file[0]).toMatch(/^607\|131880738\|\d{6}\|1$/)
+    expect(file[1].split('|').slice(7, 16)).toEqual(['385.00', '69.30', '', '', '', '', '', '', '38.50'])
+    await expect(dialog.getByTestId('report607-totales')).toContainText('RD$ 38.50')
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `fiscal-607-${theme}`)
+    }
   })
 
   test('a crédito fiscal sale asks for the buyer, warns on a failing check digit, and prints the full consultation address', async ({ page }) => {

@@ -292,7 +292,8 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     // ticket number, and nothing to record.
     const recorded = await issueAndRecord<TakeResult>((ticket, taken) => {
       const receipt = composeReceipt(current, ticket)
-      const ncf = taken?.ok ? { ncf: taken.ncf } : {}
+      const buyer = current.fiscal?.comprador?.rnc
+      const ncf = taken?.ok ? { ncf: taken.ncf, ...(buyer ? { rncComprador: buyer } : {}) } : {}
       return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash, ...ncf }
     }, plan?.withIt)
     const ordinary = recorded.sale?.receipt
