@@ -157,6 +157,15 @@ test.describe('fiscal receipts', () => {
       await setTheme(page, theme)
       await snap(page, `fiscal-607-${theme}`)
     }
+    await dialog.getByRole('button', { name: 'Cerrar' }).click()
+
+    // Its copy is the fiscal receipt as printed, marked as a copy.
+    await page.getByTestId('sale-TKT-1001').click()
+    await page.getByRole('button', { name: 'Reimprimir' }).click()
+    await expect.poll(async () => (await printed(page)).length).toBe(2)
+    const copy = (await printed(page)).at(-1)!.styledText
+    expect(copy.startsWith('::center,bold,large::COPIA\n')).toBe(true)
+    expect(copy.slice(copy.indexOf('\n') + 1)).toBe(text)
   })
 
   test('a crédito fiscal sale asks for the buyer, warns on a failing check digit, and prints the full consultation address', async ({ page }) => {

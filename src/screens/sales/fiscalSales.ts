@@ -12,7 +12,7 @@ import {
   type Report607,
 } from '../../fiscal'
 import { isDamaged, type JournalEntry } from '../../sales'
-import { browserFiscalStore, loadQueue } from '../../storage/fiscalStore'
+import { browserFiscalStore, loadFiscalDocument, loadQueue } from '../../storage/fiscalStore'
 
 export interface SaleFiscalState {
   /** "pendiente", "enviado", "aceptado", "aceptado condicional" or "rechazado", with the authority's message. */
@@ -67,4 +67,9 @@ export async function monthReport(entries: readonly JournalEntry[], year: number
   const [{ estados }, { settings }] = await Promise.all([fiscalStates(), (await browserFiscalStore()).load()])
   const report = buildReport607(fiscalRecords(entries, estados), year, month)
   return { report, text: report607Text(report, settings.rnc), rnc: settings.rnc }
+}
+
+/** The printed representation kept for a fiscal sale; null for a B receipt or when none was kept. */
+export async function printedText(ncf: string): Promise<string | null> {
+  return (await loadFiscalDocument(ncf))?.receipt ?? null
 }
