@@ -6,6 +6,10 @@
 export const FISCAL_SETTINGS_KEY = 'zarvo_fiscal'
 /** The authorised ranges and, per series, the last number handed out. */
 export const FISCAL_NUMBERING_KEY = 'zarvo_fiscal_numeracion'
+/** Numbers left in ranges that expired unused: kept for the authority, never skipped in silence. */
+export const FISCAL_ABANDONED_KEY = 'zarvo_fiscal_abandonados'
+/** What a take of an e-NCF reads and writes. */
+export const FISCAL_TAKE_KEYS: readonly string[] = [FISCAL_NUMBERING_KEY, FISCAL_ABANDONED_KEY]
 /** The sending queue: every signed e-CF or summary until the authority's verdict. */
 export const FISCAL_QUEUE_KEY = 'zarvo_fiscal_cola'
 /** Before the e-NCF: each signed document, kept whether or not it is sent. */

@@ -11,7 +11,7 @@ import { sale as storedSale } from '../sales/testSales'
 import { FACTURA_CONFIG_KEY } from '../model'
 import type { TakeResult } from '../fiscal'
 import { EMPTY_FISCAL, fiscalStore, loadIdentity, parseFiscalSettings, parseNumbering, saveIdentity, takeDecision, takeFirst } from './fiscalStore'
-import { FISCAL_NUMBERING_KEY, FISCAL_SETTINGS_KEY, fiscalModeOf } from './fiscalKeys'
+import { FISCAL_ABANDONED_KEY, FISCAL_NUMBERING_KEY, FISCAL_SETTINGS_KEY, FISCAL_TAKE_KEYS, fiscalModeOf } from './fiscalKeys'
 
 beforeEach(freshIndexedDb)
 
@@ -49,6 +49,15 @@ describe('fiscal settings and numbering in the durable store', () => {
     // 60 − 9 = 51 left after it: the warning comes with the next one.
     const warned = await s.take('E32', '2026-12-24')
     expect(warned.warnings).toContainEqual({ kind: 'quedan-pocos', serie: 'E32', quedan: 50 })
+  })
+
+  it('records the numbers left in a range that expired unused when it moves on, once', async () => {
+    const { db, store: s } = await store()
+    await s.save({ ...EMPTY_FISCAL, activo: true }, [range('E32', 1, 10, '2026-12-20'), range('E32', 11, 20)])
+    const first = await s.take('E32', '2026-12-24')
+    expect(first.ok && first.ncf).toBe('E320000000011')
+    await s.take('E32', '2026-12-24')
+    expect(JSON.parse((await db.get('valores', FISCAL_ABANDONED_KEY))!.text!)).toEqual([{ serie: 'E32', desde: 1, hasta: 10, dia: '2026-12-24' }])
   })
 
   it.each([
@@ -116,7 +125,7 @@ describe('an e-NCF taken in the write of its ticket number and sale', () => {
     await fiscalStore({ values, locks: terminal.locks }).save({ ...EMPTY_FISCAL, activo: true }, [range('E32', 1, 10)])
     return terminal
   }
-  const e32: DecidedWith<TakeResult> = { keys: [FISCAL_NUMBERING_KEY], decide: (current) => takeDecision(current, 'E32', TODAY) }
+  const e32: DecidedWith<TakeResult> = { keys: FISCAL_TAKE_KEYS, decide: (current) => takeDecision(current, 'E32', TODAY) }
   const compose = (over: { receipt?: string } = {}) => (ticket: string, taken?: TakeResult): ComposedSale<string> => {
     const { id: _id, periodo: _p, reprints: _r, ...rest } = storedSale({ ticket })
     return { value: ticket, sale: { ...rest, ...(taken?.ok ? { ncf: taken.ncf } : {}), ...over } }

@@ -9,7 +9,7 @@ import { DurableValues, type ValueChange } from './durableValues'
 import { browserLocks, type LockRunner } from './locks'
 import { parseJson } from './context'
 import { posDatabase } from './index'
-import { FISCAL_DOCUMENT_PREFIX, FISCAL_QUEUE_KEY, FISCAL_LOCK, FISCAL_NUMBERING_KEY, FISCAL_SETTINGS_KEY } from './fiscalKeys'
+import { FISCAL_ABANDONED_KEY, FISCAL_DOCUMENT_PREFIX, FISCAL_QUEUE_KEY, FISCAL_TAKE_KEYS, FISCAL_LOCK, FISCAL_NUMBERING_KEY, FISCAL_SETTINGS_KEY } from './fiscalKeys'
 
 export const AMBIENTES: readonly Ambiente[] = ['TesteCF', 'CerteCF', 'eCF']
 
@@ -83,7 +83,14 @@ export function parseNumbering(text: string | null): NumberingState {
  */
 export function takeDecision(current: (key: string) => string | null, serie: Serie, today: string): { changes: ValueChange[]; result: TakeResult } {
   const result = takeNext(parseNumbering(current(FISCAL_NUMBERING_KEY)), serie, today)
-  return { changes: result.ok ? [{ key: FISCAL_NUMBERING_KEY, text: JSON.stringify(result.state) }] : [], result }
+  if (!result.ok) return { changes: [], result }
+  const changes: ValueChange[] = [{ key: FISCAL_NUMBERING_KEY, text: JSON.stringify(result.state) }]
+  if (result.abandonados.length) {
+    const before = parseJson(current(FISCAL_ABANDONED_KEY))
+    const list = [...(Array.isArray(before) ? before : []), ...result.abandonados.map((a) => ({ ...a, dia: today }))]
+    changes.push({ key: FISCAL_ABANDONED_KEY, text: JSON.stringify(list) })
+  }
+  return { changes, result }
 }
 
 /** The first series of `order` with a number left (an e-NCF, else a B of contingency); the last refusal when none has one. */
@@ -136,7 +143,7 @@ export function fiscalStore({ values, locks }: FiscalStoreOptions): FiscalStore 
       })
     },
     take(serie, today) {
-      return locked(async () => (await values.update([FISCAL_NUMBERING_KEY], (current) => takeDecision(current, serie, today))).result)
+      return locked(async () => (await values.update(FISCAL_TAKE_KEYS, (current) => takeDecision(current, serie, today))).result)
     },
   }
 }
@@ -237,18 +244,20 @@ const dbValues = async (): Promise<DurableValues> => {
  * Keeps a signed document and queues what is sent for it, in one strict transaction: a document
  * is never kept without being queued, nor queued twice.
  */
-export async function saveFiscalDocument(doc: FiscalDocument, values?: DurableValues): Promise<void> {
+export async function saveFiscalDocument(doc: FiscalDocument, values?: DurableValues): Promise<QueueState> {
   const v = values ?? (await dbValues())
-  await v.update([FISCAL_QUEUE_KEY], (current) => {
+  const { result } = await v.update([FISCAL_QUEUE_KEY], (current) => {
     const { state, damaged } = parseQueue(current(FISCAL_QUEUE_KEY))
+    const queued = enqueue(state, doc.toSend)
     return {
       changes: [
         { key: fiscalDocumentKey(doc.ncf), text: JSON.stringify(doc) },
-        { key: FISCAL_QUEUE_KEY, text: queueText(enqueue(state, doc.toSend), damaged) },
+        { key: FISCAL_QUEUE_KEY, text: queueText(queued, damaged) },
       ],
-      result: null,
+      result: queued,
     }
   })
+  return result
 }
 
 export async function loadQueue(values?: DurableValues): Promise<QueueState> {

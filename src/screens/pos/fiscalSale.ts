@@ -25,7 +25,8 @@ import {
 } from '../../fiscal'
 import type { CartLine, FacturaConfig } from '../../model'
 import type { DecidedWith } from '../../storage'
-import { FISCAL_NUMBERING_KEY } from '../../storage/fiscalKeys'
+import { windowNotice } from '../fiscalNotices'
+import { FISCAL_TAKE_KEYS } from '../../storage/fiscalKeys'
 import { browserFiscalStore, loadIdentity, saveFiscalDocument, takeFirst, type FiscalSettings } from '../../storage/fiscalStore'
 
 export interface FiscalSaleInput {
@@ -95,7 +96,7 @@ export async function planFiscal(sale: FiscalSaleInput): Promise<FiscalPlan | nu
   const today = diaLocal(Date.now())
   const order: Serie[] = identity ? [serie, b] : [b]
   return {
-    withIt: { keys: [FISCAL_NUMBERING_KEY], decide: (current) => takeFirst(current, order, today) },
+    withIt: { keys: FISCAL_TAKE_KEYS, decide: (current) => takeFirst(current, order, today) },
     finish: (taken, ticket, at) => finishFiscal(sale, settings, identity, itbis, taken, ticket, at),
   }
 }
@@ -146,6 +147,7 @@ async function finishFiscal(
   const contingencia = typeof navigator !== 'undefined' && navigator.onLine === false
   const issued = await issueEcf(browserXml(), input, identity, { ambiente: settings.ambiente, signedAt: Date.now(), contingencia, moneda })
   // Kept whether or not it is ever sent: the signed e-CF, and what goes to the authority.
-  await saveFiscalDocument({ ncf: taken.ncf, ticket, ecf: issued.ecf.xml, toSend: issued.toSend, receipt: issued.receipt }).catch(() => undefined)
-  return { text: issued.receipt, ncf: taken.ncf, note: numberingNote(taken.warnings) }
+  const queued = await saveFiscalDocument({ ncf: taken.ncf, ticket, ecf: issued.ecf.xml, toSend: issued.toSend, receipt: issued.receipt }).catch(() => null)
+  const note = [numberingNote(taken.warnings), queued ? windowNotice(queued, Date.now()) : ''].filter((t) => t !== '').join(' · ')
+  return { text: issued.receipt, ncf: taken.ncf, note }
 }

@@ -6,13 +6,13 @@ import {
   formaPagoDe,
   report607Text,
   toCents,
-  windowWarnings,
   type FiscalSaleRecord,
   type QueueItem,
   type Report607,
 } from '../../fiscal'
 import { isDamaged, type JournalEntry } from '../../sales'
 import { browserFiscalStore, loadFiscalDocument, loadQueue } from '../../storage/fiscalStore'
+import { windowNotice } from '../fiscalNotices'
 
 export interface SaleFiscalState {
   /** "pendiente", "enviado", "aceptado", "aceptado condicional" or "rechazado", with the authority's message. */
@@ -26,20 +26,11 @@ function stateText(item: QueueItem | undefined): SaleFiscalState {
   return { texto: `${ESTADO_TEXTO[item.estado]}${item.estado === 'rechazado' || item.estado === 'aceptado-condicional' ? message : ''}`, rechazado: item.estado === 'rechazado' }
 }
 
-const hours = (ms: number): number => Math.max(0, Math.floor(ms / 3_600_000))
-
 /** The queue's states by e-NCF, and the warning for documents whose sending window is closing. */
 export async function fiscalStates(now = Date.now()): Promise<{ estados: Map<string, SaleFiscalState>; aviso: string }> {
   const queue = await loadQueue()
   const estados = new Map(queue.items.map((i) => [i.encf, stateText(i)]))
-  const late = windowWarnings(queue, now)
-  let aviso = ''
-  if (late.length) {
-    const first = Math.min(...late.map((w) => w.restante))
-    const n = late.length === 1 ? '1 comprobante sin enviar' : `${late.length} comprobantes sin enviar`
-    aviso = first <= 0 ? `${n}: el plazo de envío a la DGII ya venció` : `${n}: el plazo de envío a la DGII vence en ${hours(first)} h`
-  }
-  return { estados, aviso }
+  return { estados, aviso: windowNotice(queue, now) }
 }
 
 /** The journal's fiscal sales as the 607 reads them; a rejected receipt is marked so. */
