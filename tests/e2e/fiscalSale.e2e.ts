@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { type Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { test, expect, openApp, printed, snap, setTheme, tapProduct } from './fixtures'
+import { test, expect, openApp, printed, snap, setTheme, tapProduct, type Page } from './fixtures'
 import { makeCertificate, workdir, type TestCertificate, type Workdir } from '../fiscal/tools'
 
 // Fiscal receipts switched on as a restaurant does it, then sold through the simulated printer: the

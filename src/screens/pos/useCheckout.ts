@@ -13,6 +13,7 @@ import type { Order, SoldOrder } from './useOrder'
 import { cashFor, useCashReceived, type CashReceived } from './useCashReceived'
 import { issueAndRecord, prepareJournal, recordOutcome } from './saleJournal'
 import { fiscalMode } from '../fiscalMode'
+import { bounded } from './bounded'
 import { buyerIdMessage } from './dialogs/buyerId'
 import type { TakeResult } from '../../fiscal'
 import type { FiscalPlan } from './fiscalSale'
@@ -114,21 +115,6 @@ function fiscalModule(): Promise<FiscalModule> {
     throw e
   })
   return fiscalLoading
-}
-
-/** A step of a fiscal sale, within what is left of its bound; undefined when it fails or comes late. */
-async function bounded<T>(work: () => Promise<T>, deadline: number): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  try {
-    const late = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), Math.max(0, deadline - Date.now()))
-    })
-    return await Promise.race([work(), late])
-  } catch {
-    return undefined
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 /** What a fiscal sale needs before its number is taken; undefined for an ordinary receipt. */
