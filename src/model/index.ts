@@ -11,6 +11,7 @@ export type {
 export { now, setClock, randomInt, setRandomSource } from './clock'
 export { getStore, setStore, memoryStore, StorageWriteError, readText } from './store'
 export { formatMoney, formatDate, formatTime, formatRate } from './format'
+export { asText, shownText, isRecord, field, numberEntry } from './readers'
 export {
   TODAS,
   FAVORITOS,
@@ -30,6 +31,8 @@ export {
   computeTotals,
   mergeLines,
   withoutLines,
+  PROPINA_LEGAL_RATE,
+  withPropina,
 } from './cart'
 export { DEFAULT_ITBIS, MAX_ITBIS, isItbisPercent, itbisRate, rateFraction } from './tax'
 export type { ItbisRate } from './tax'

@@ -8,6 +8,7 @@ import {
   nextTicketNumber,
   now,
   randomInt,
+  shownText,
 } from '../model'
 import type { CartLine, Client, Totals } from '../model'
 import { line } from './styled'
@@ -26,15 +27,7 @@ const KITCHEN_NAME_MAX = 22
  * columns or the line structure, so those become spaces.
  */
 function text(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  let shown: string
-  try {
-    shown = String(value)
-  } catch {
-    // An object whose own toString is not a function: the receipt still prints.
-    shown = Object.prototype.toString.call(value)
-  }
-  return shown.replace(/\r\n|[\t\r\n]/g, ' ')
+  return shownText(value).replace(/\r\n|[\t\r\n]/g, ' ')
 }
 
 /** Cut by code points, so an accented or astral character is never split in half. */
@@ -107,7 +100,9 @@ export function composeReceipt(
 
   const subtotal = totals.subtotal
   const tax = subtotal * (rate.percent / 100)
-  const total = subtotal + tax
+  // A dine-in bill with propina legal: its total is the one charged, each part to the cent.
+  const propina = totals.propina
+  const total = propina === undefined ? subtotal + tax : totals.total
 
   const out: string[] = []
   out.push(line('center,bold,large', empresa.toUpperCase()))
@@ -134,6 +129,7 @@ export function composeReceipt(
   out.push(line('sep,strong'))
   out.push(row('row,bold', 'Subtotal', `${currency} ${formatMoney(subtotal)}`))
   out.push(row('row', `ITBIS (${formatRate(rate.label)}%)`, `${currency} ${formatMoney(tax)}`))
+  if (propina !== undefined) out.push(row('row', 'Propina legal (10%)', `${currency} ${formatMoney(propina)}`))
   out.push(line('sep'))
   out.push(row('row,total,bold', 'TOTAL', `${currency} ${formatMoney(total)}`))
   if (cash) {

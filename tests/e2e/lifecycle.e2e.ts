@@ -1,10 +1,8 @@
 // Leaving a screen while its flows still wait on devices: the flows finish their device steps, but no
 // timer or listener of the screen that went acts on the screen that came, and the next visit starts fresh.
-import type { Page } from '@playwright/test'
-import { test, expect, deviceCalls, tapProduct, type Call } from './fixtures'
+import { cartLines, test, expect, deviceCalls, tapProduct, type Call, type Page } from './fixtures'
 
 const SLOW_MS = 1500
-const cartLines = (page: Page) => page.locator('.cart-panel li')
 const dialogs = (page: Page) => page.getByRole('dialog')
 const ops = (calls: Call[]) => calls.map((c) => `${c.plugin}.${c.op}`)
 const header = (page: Page) => page.locator('header.pos-header')
