@@ -2,7 +2,7 @@
 // server started by the test run.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { createServer, type Server } from 'node:net'
-import { serveAllowing, startCouchServer, type CouchServer } from './couchServer'
+import { serveAllowing, startCouchServer, type CouchServer } from '../../scripts/couchServer.mjs'
 import { charge, printed, tapProduct } from './fixtures'
 
 const DB = 'restaurante'
