@@ -153,6 +153,56 @@ test('"Retomar" on both terminals at once: exactly one gets the order, 20 rounds
   }
 })
 
+test('damaged held orders put straight on the server show as damaged on both terminals, are not charged and stay', async ({ browser }) => {
+  const line = { id: 1, nombre: 'Refresco 12oz', precio: 95, qty: 1 }
+  const damaged: Array<[string, unknown, string]> = [
+    ['orden:otra:101', { id: 101, ref: 'Precio roto', items: [{ ...line, precio: 'noventa' }], hora: '10:00' }, 'Orden dañada: precio no válido'],
+    ['orden:otra:102', { ref: 'Sin lista', items: 'Refresco' }, 'Orden dañada: línea no válida'],
+    ['orden:otra:103', null, 'Orden dañada: línea no válida'],
+  ]
+  const revs = new Map<string, string>()
+  for (const [id, orden] of damaged) {
+    const res = await couch.admin(`/${DB}/${id}`, { method: 'PUT', body: JSON.stringify({ tipo: 'orden', terminal: 'otra', orden }) })
+    revs.set(id, ((await res.json()) as { rev: string }).rev)
+  }
+  const a = await terminal(browser, setting('caja', 'caja', 'clave-caja'))
+  const b = await terminal(browser, setting('barra', 'barra', 'clave-barra'))
+  try {
+    for (const t of [a, b]) {
+      await openHeldList(t.page)
+      const shown = heldRows(t.page).filter({ has: t.page.getByTestId('held-damaged') })
+      await expect(shown).toHaveCount(3, { timeout: 5000 })
+      for (const [, , text] of damaged) await expect(shown.filter({ hasText: text }).first()).toBeVisible()
+      // Nothing to charge: no "Retomar" on any of them.
+      await expect(shown.getByRole('button', { name: 'Retomar' })).toHaveCount(0)
+    }
+    // A round trip after them (A holds, B sees it), and the damaged ones are still on the server as they were.
+    await closeDialog(a.page)
+    await hold(a.page, 'Después de los dañados')
+    await expect(heldRows(b.page).filter({ hasText: 'Después de los dañados' })).toHaveCount(1, { timeout: 2000 })
+    await a.page.reload()
+    await openHeldList(a.page)
+    await expect(heldRows(a.page).filter({ has: a.page.getByTestId('held-damaged') })).toHaveCount(3)
+    for (const [id] of damaged) {
+      const res = await couch.admin(`/${DB}/${id}`)
+      expect(res.status).toBe(200)
+      expect(((await res.json()) as { _rev: string })._rev).toBe(revs.get(id))
+    }
+    await expect(a.page.locator('.cart-panel li')).toHaveCount(0)
+    // "Eliminar" is still the way to be rid of one, on purpose.
+    await heldRows(a.page).filter({ hasText: 'Precio roto' }).getByRole('button', { name: 'Eliminar' }).click()
+    await expect(heldRows(b.page).filter({ hasText: 'Precio roto' })).toHaveCount(0, { timeout: 2000 })
+    expect((await couch.admin(`/${DB}/orden:otra:101`)).status).toBe(404)
+  } finally {
+    for (const [id] of damaged) {
+      const current = await couch.admin(`/${DB}/${id}`)
+      if (current.ok) await couch.admin(`/${DB}/${id}?rev=${((await current.json()) as { _rev: string })._rev}`, { method: 'DELETE' })
+    }
+    await a.context.close()
+    await b.context.close()
+  }
+})
+
 test('a cut from the server: both terminals keep holding and selling, and nothing is lost or doubled after it', async ({ browser }) => {
   test.setTimeout(120_000)
   const a = await terminal(browser, setting('caja', 'caja', 'clave-caja'))
