@@ -203,6 +203,37 @@ test('damaged held orders put straight on the server show as damaged on both ter
   }
 })
 
+test('two terminals on one receipt series are told so, in the header and by "Probar conexión", until one changes it', async ({ browser }) => {
+  // Both start with the default prefix: the same series.
+  const a = await terminal(browser, setting('caja', 'caja', 'clave-caja'))
+  const b = await terminal(browser, setting('barra', 'barra', 'clave-barra'))
+  try {
+    await expect(a.page.getByTestId('sync-serie')).toHaveText('Serie "TKT" repetida en "barra"', { timeout: 5000 })
+    await expect(b.page.getByTestId('sync-serie')).toHaveText('Serie "TKT" repetida en "caja"', { timeout: 5000 })
+
+    await a.page.getByRole('button', { name: 'Configuración de factura', exact: true }).click()
+    const cfg = a.page.getByRole('dialog', { name: 'Configuración de Factura' })
+    const probe = async (prefix: string, text: string) => {
+      await cfg.getByPlaceholder('TKT').fill(prefix)
+      await cfg.getByTestId('sync-probar').click()
+      await expect(cfg.getByTestId('sync-resultado')).toHaveText(text)
+    }
+    await probe('', 'La serie de tickets "TKT" ya la usa la terminal "barra": cambie el "Prefijo ticket" de esta terminal')
+    await probe('tkt', 'La serie de tickets "tkt" ya la usa la terminal "barra": cambie el "Prefijo ticket" de esta terminal')
+    await probe('TKT-A', 'Conexión correcta: servidor accesible, usuario autorizado y base de datos presente')
+    await cfg.getByRole('button', { name: 'Guardar cambios' }).click()
+    await expect(cfg).toHaveCount(0)
+    // Saved: A records its new series, and neither terminal warns any more.
+    await expect(a.page.getByTestId('sync-serie')).toHaveCount(0, { timeout: 5000 })
+    await expect(b.page.getByTestId('sync-serie')).toHaveCount(0, { timeout: 5000 })
+    const recorded = (await (await couch.admin(`/${DB}/terminal:caja`)).json()) as { serie: string }
+    expect(recorded.serie).toBe('TKT-A')
+  } finally {
+    await a.context.close()
+    await b.context.close()
+  }
+})
+
 test('a cut from the server: both terminals keep holding and selling, and nothing is lost or doubled after it', async ({ browser }) => {
   test.setTimeout(120_000)
   const a = await terminal(browser, setting('caja', 'caja', 'clave-caja'))
