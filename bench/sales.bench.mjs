@@ -33,7 +33,7 @@ async function seed(page, total) {
   return page.evaluate(
     async ({ total, perPeriod }) => {
       const db = await new Promise((resolve, reject) => {
-        const r = indexedDB.open('zarvo-ventas')
+        const r = indexedDB.open('zarvo-pos')
         r.onsuccess = () => resolve(r.result)
         r.onerror = () => reject(r.error)
       })

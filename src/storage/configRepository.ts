@@ -8,10 +8,15 @@ import {
   type FacturaConfig,
 } from '../model'
 import { noteOutcome, parseJson, type StorageContext } from './context'
+import type { AlsoWritten } from './durableValues'
+import { journalChanged } from './journalEvents'
+import { periodIn, storeSale, type NewSale } from './saleRecord'
 
 export const CONFIG_LOCK = 'zarvo-pos:zarvo_factura_config'
 /** The durable copy of the counter alone, for a configuration whose counter cannot be read. */
 export const COUNTER_KEY = 'contador:ticketSiguiente'
+/** A disk that does not answer (a stuck one) must not hold the receipt back for longer. */
+export const SALE_WRITE_BOUND_MS = 3000
 
 export interface IssuedTicket {
   /** The receipt's number text, e.g. "TKT-1001"; NO_TICKET_NUMBER once the numbering is spent. */
@@ -19,6 +24,23 @@ export interface IssuedTicket {
   spent: boolean
   /** The counter after it reached the disk; false when it is kept only in memory or localStorage. */
   durable: boolean
+}
+
+/** What a receipt number became: the checkout's own value, and the sale as the journal keeps it. */
+export interface ComposedSale<S> {
+  value: S
+  sale: NewSale
+}
+
+export interface IssuedSale<S> extends IssuedTicket {
+  /** What `compose` made of the number; undefined when it could not compose. */
+  composed: S | undefined
+  /**
+   * The sale's key in the journal, written in the number's own transaction. null: not recorded
+   * (nothing composed, or the write outlasted its bound and may still land). undefined: the database
+   * refused the write, so the journal was not part of it; the sale is the caller's to record.
+   */
+  saleId: string | null | undefined
 }
 
 export interface SaveConfigOptions {
@@ -30,6 +52,12 @@ export interface SaveConfigOptions {
 export interface ConfigRepository {
   /** Consumes the next receipt number; the counter is stored (or known unstored) before it resolves. */
   issue(): Promise<IssuedTicket>
+  /**
+   * Consumes the next receipt number, composes the sale with it and records it in the journal, in
+   * one strict transaction: the number and its sale are both on disk, or neither. `compose` runs
+   * once, inside it, so it must be synchronous; it may give undefined (nothing to record).
+   */
+  issueSale<S>(compose: (ticket: string) => ComposedSale<S> | undefined): Promise<IssuedSale<S>>
   /** Lays the fields over the stored record; throws StorageWriteError when nothing could store it. */
   save(partial: Partial<FacturaConfig>, options: SaveConfigOptions): Promise<void>
   /** Hears each saved configuration: from this window, another one, or the start-up repair. */
@@ -54,50 +82,136 @@ export function configRepository(context: StorageContext): ConfigRepository {
     })
 
   type Decision = { kind: 'spent' } | { kind: 'issue'; ticket: string; next: number }
+  interface Taken<S> {
+    decision: Decision
+    /** Set once compose ran inside the transaction. */
+    composed?: { value: ComposedSale<S> | undefined }
+    saleId: string | null | undefined
+  }
 
-  function issue(): Promise<IssuedTicket> {
-    return locked(async () => {
-      let decision: Decision
+  const ticketOf = (decision: Decision): string => (decision.kind === 'spent' ? NO_TICKET_NUMBER : decision.ticket)
+
+  function decideFrom<S>(current: (key: string) => string | null) {
+    const stored = parseJson(current(FACTURA_CONFIG_KEY))
+    const config = mergedFacturaConfig(stored, {})
+    const copy = readCounter(current(COUNTER_KEY))
+    const choice = chooseTicket(config.ticketSiguiente, copy.kind === 'number' ? copy.value : undefined, unsavedNext)
+    if (choice.kind === 'spent') return { changes: [], result: { decision: { kind: 'spent' }, saleId: undefined } as Taken<S> }
+    const next = choice.counter + 1
+    const decision: Decision = { kind: 'issue', ticket: formatTicketNumber(config.ticketPrefix, choice.counter), next }
+    return {
+      changes: [
+        { key: FACTURA_CONFIG_KEY, text: JSON.stringify(mergedFacturaConfig(stored, { ticketSiguiente: next })) },
+        { key: COUNTER_KEY, text: String(next) },
+      ],
+      result: { decision, saleId: undefined } as Taken<S>,
+    }
+  }
+
+  /** Nothing could store the counter: the sale goes on with its number, and this window remembers it. */
+  function unsaved(configText: string | null): Decision {
+    context.notices.set('not-durable', true)
+    const config = mergedFacturaConfig(parseJson(configText), {})
+    const choice = chooseTicket(config.ticketSiguiente, undefined, unsavedNext)
+    if (choice.kind === 'spent') return { kind: 'spent' }
+    unsavedNext = choice.counter + 1
+    return { kind: 'issue', ticket: formatTicketNumber(config.ticketPrefix, choice.counter), next: choice.counter + 1 }
+  }
+
+  function take<S>(compose: ((ticket: string) => ComposedSale<S> | undefined) | null): Promise<IssuedSale<S>> {
+    const composing = (ticket: string): ComposedSale<S> | undefined => {
       try {
-        const { result, outcome } = await context.values.update([FACTURA_CONFIG_KEY, COUNTER_KEY], (current) => {
-          const stored = parseJson(current(FACTURA_CONFIG_KEY))
-          const config = mergedFacturaConfig(stored, {})
-          const copy = readCounter(current(COUNTER_KEY))
-          const choice = chooseTicket(config.ticketSiguiente, copy.kind === 'number' ? copy.value : undefined, unsavedNext)
-          if (choice.kind === 'spent') return { changes: [], result: { kind: 'spent' } as Decision }
-          const next = choice.counter + 1
-          return {
-            changes: [
-              { key: FACTURA_CONFIG_KEY, text: JSON.stringify(mergedFacturaConfig(stored, { ticketSiguiente: next })) },
-              { key: COUNTER_KEY, text: String(next) },
-            ],
-            result: { kind: 'issue', ticket: formatTicketNumber(config.ticketPrefix, choice.counter), next } as Decision,
-          }
-        })
-        decision = result
-        if (decision.kind === 'spent') {
-          context.notices.set('numbering-spent', true)
-          return { ticket: NO_TICKET_NUMBER, spent: true, durable: true }
-        }
+        return compose?.(ticket)
+      } catch {
+        return undefined
+      }
+    }
+    const issued = (decision: Decision, durable: boolean, taken?: Taken<S>): IssuedSale<S> => {
+      if (decision.kind === 'spent') context.notices.set('numbering-spent', true)
+      const ticket = ticketOf(decision)
+      const composed = taken?.composed ? taken.composed.value : composing(ticket)
+      return { ticket, spent: decision.kind === 'spent', durable, composed: composed?.value, saleId: taken?.saleId }
+    }
+    return locked(async () => {
+      // Set when the bound passed before the transaction decided: it must then decide nothing.
+      let abandoned = false
+      let inTransaction: Taken<S> | undefined
+      const also: AlsoWritten<Taken<S>, number> | undefined = compose ? {
+        stores: ['ventas', 'cierres'],
+        read: periodIn,
+        async write(tx, taken, periodo) {
+          if (abandoned) return taken
+          const composed = composing(ticketOf(taken.decision))
+          inTransaction = { ...taken, composed: { value: composed }, saleId: null }
+          if (!composed) return inTransaction
+          return { ...inTransaction, saleId: (await storeSale(tx, composed.sale, periodo)).id }
+        },
+      } : undefined
+      const writing = context.values.update(
+        [FACTURA_CONFIG_KEY, COUNTER_KEY],
+        (current) => {
+          // Too late: the receipt went out with a number decided without this transaction.
+          if (abandoned) return { changes: [], result: { decision: { kind: 'spent' }, saleId: null } as Taken<S> }
+          const decided = decideFrom<S>(current)
+          inTransaction ??= decided.result
+          return decided
+        },
+        also,
+      )
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const bound = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SALE_WRITE_BOUND_MS)))
+      try {
+        const done = await Promise.race([writing, bound])
+        if (done === null) return outlasted(writing, inTransaction, () => (abandoned = true))
+        const { result, outcome } = done
+        if (result.saleId) journalChanged()
+        if (result.decision.kind === 'spent') return issued(result.decision, true, result)
         const { durable } = noteOutcome(context, outcome)
         unsavedNext = undefined
         context.sync.announce(FACTURA_CONFIG_KEY)
-        return { ticket: decision.ticket, spent: false, durable }
+        return issued(result.decision, durable, result)
       } catch {
-        // Nothing could store the counter: the sale goes on with its number, this window remembers
-        // it, and the warning stays until a save reaches the disk.
-        context.notices.set('not-durable', true)
-        const config = mergedFacturaConfig(parseJson(await context.values.read(FACTURA_CONFIG_KEY)), {})
-        const choice = chooseTicket(config.ticketSiguiente, undefined, unsavedNext)
-        if (choice.kind === 'spent') {
-          context.notices.set('numbering-spent', true)
-          return { ticket: NO_TICKET_NUMBER, spent: true, durable: false }
-        }
-        unsavedNext = choice.counter + 1
-        return { ticket: formatTicketNumber(config.ticketPrefix, choice.counter), spent: false, durable: false }
+        return issued(unsaved(await context.values.read(FACTURA_CONFIG_KEY)), false)
+      } finally {
+        clearTimeout(timer)
       }
     })
+
+    /**
+     * The write outlasted its bound. A number already decided stands (it may still reach the disk, its
+     * sale with it, so this window does not hand it out again); otherwise the number is decided on
+     * localStorage alone, and whatever the database does later decides nothing.
+     */
+    function outlasted(writing: Promise<{ outcome: { durable: boolean } }>, decided: Taken<S> | undefined, abandon: () => void): IssuedSale<S> {
+      abandon()
+      context.notices.set('not-durable', true)
+      if (decided) {
+        if (decided.decision.kind === 'issue') {
+          const { next } = decided.decision
+          unsavedNext = Math.max(unsavedNext ?? 0, next)
+          // Once it lands after all, the stored counter is current again.
+          void writing.then(
+            ({ outcome }) => {
+              if (!outcome.durable) return
+              if (unsavedNext === next) unsavedNext = undefined
+              context.notices.set('not-durable', false)
+            },
+            () => undefined,
+          )
+        }
+        return issued(decided.decision, false, { ...decided, saleId: decided.composed ? null : undefined })
+      }
+      try {
+        const { result } = context.values.updateLocal((current) => decideFrom<S>(current))
+        if (result.decision.kind === 'issue') unsavedNext = result.decision.next
+        return issued(result.decision, false)
+      } catch {
+        return issued(unsaved(context.values.readLocal(FACTURA_CONFIG_KEY)), false)
+      }
+    }
   }
+
+  const issue = (): Promise<IssuedTicket> => take(null)
 
   function save(partial: Partial<FacturaConfig>, { counterChanged }: SaveConfigOptions): Promise<void> {
     return locked(async () => {
@@ -122,6 +236,7 @@ export function configRepository(context: StorageContext): ConfigRepository {
 
   return {
     issue,
+    issueSale: take,
     save,
     subscribe(listener) {
       listeners.add(listener)

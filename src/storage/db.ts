@@ -1,7 +1,9 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb'
+import type { Closing, Sale } from '../sales/types'
 
 export const POS_DB_NAME = 'zarvo-pos'
-const POS_DB_VERSION = 1
+// 2: the sales journal's stores joined the values, so that a receipt's number and its sale are one write.
+const POS_DB_VERSION = 2
 
 /** One stored text (null: removed) with the change sequence of its last write. */
 export interface StoredCopy {
@@ -11,17 +13,43 @@ export interface StoredCopy {
 
 export interface PosSchema extends DBSchema {
   valores: { key: string; value: StoredCopy }
+  /** The sales journal: key = ticket number (see saleRecord.ts), by time and by period. */
+  ventas: { key: string; value: Sale; indexes: { at: number; periodo: number } }
+  /** The closings, keyed by their Z number. */
+  cierres: { key: number; value: Closing }
 }
 
 export type PosDatabase = IDBPDatabase<PosSchema>
 
+export interface OpenPosOptions {
+  /** The connection was closed under us: a newer build elsewhere needs the database, or the browser ended it. */
+  onClosed?: () => void
+}
+
 /** Opens (and on first use creates) the durable database of the global `indexedDB`. */
-export function openPosDatabase(): Promise<PosDatabase> {
-  return openDB<PosSchema>(POS_DB_NAME, POS_DB_VERSION, {
-    upgrade(db) {
-      if (!db.objectStoreNames.contains('valores')) db.createObjectStore('valores')
+export function openPosDatabase(options: OpenPosOptions = {}): Promise<PosDatabase> {
+  let opened: PosDatabase | undefined
+  const opening = openDB<PosSchema>(POS_DB_NAME, POS_DB_VERSION, {
+    upgrade(db, oldVersion) {
+      if (oldVersion < 1) db.createObjectStore('valores')
+      if (oldVersion < 2) {
+        const ventas = db.createObjectStore('ventas', { keyPath: 'id' })
+        ventas.createIndex('at', 'at')
+        ventas.createIndex('periodo', 'periodo')
+        db.createObjectStore('cierres', { keyPath: 'numero' })
+      }
+    },
+    // Step aside rather than keep a newer build from opening it; this window's writes then miss the disk
+    // and say so.
+    blocking() {
+      opened?.close()
+      options.onClosed?.()
+    },
+    terminated() {
+      options.onClosed?.()
     },
   })
+  return opening.then((db) => (opened = db))
 }
 
 /**

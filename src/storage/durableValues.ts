@@ -1,5 +1,6 @@
 import { StorageWriteError, type KeyValueStore } from '../model'
-import { strictTransaction, type PosDatabase, type StoredCopy } from './db'
+import type { IDBPTransaction, StoreNames } from 'idb'
+import { strictTransaction, type PosDatabase, type PosSchema, type StoredCopy } from './db'
 
 /** Beside each stored value in localStorage: the change sequence of the copy written there. */
 export const SEQ_SUFFIX = '.seq'
@@ -13,6 +14,17 @@ export interface ValueChange {
 export interface WriteOutcome {
   /** The durable copy is on disk; false when only the localStorage copy could be written. */
   durable: boolean
+}
+
+export type PosTransaction = IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, 'readwrite'>
+
+/** More stores written in the same transaction as a change of the values. */
+export interface AlsoWritten<T, R> {
+  stores: ReadonlyArray<Exclude<StoreNames<PosSchema>, 'valores'>>
+  /** Reads sent with the values' own, in one round trip. */
+  read(tx: PosTransaction): Promise<R>
+  /** Runs after the values' changes are sent; what it gives replaces the decided result. */
+  write(tx: PosTransaction, decided: T, read: R): Promise<T>
 }
 
 /** Which copy a value was started from. */
@@ -85,6 +97,11 @@ export class DurableValues {
     return this.current(key, durable)
   }
 
+  /** The text of a value as localStorage holds it, without asking the database (a stuck one). */
+  readLocal(key: string): string | null {
+    return this.current(key, undefined)
+  }
+
   /** The text of the newer copy, given the durable one; localStorage's when it was written later. */
   private current(key: string, durable: StoredCopy | undefined): string | null {
     if (!this.localKeys.has(key)) return durable ? durable.text : null
@@ -94,21 +111,24 @@ export class DurableValues {
 
   /**
    * A read-modify-write in one strict transaction: `decide` gets the current texts of `keys` and
-   * gives the changes to write (none: nothing is written) and a result. When the database refuses,
-   * it decides again on what can be read and writes localStorage alone. Throws StorageWriteError
-   * when neither copy takes the changes. `decide` may run twice, so it must only compute.
+   * gives the changes to write (none: nothing is written) and a result. `also` writes more stores in
+   * the same transaction: all of it lands, or none. When the database refuses, it decides again on
+   * what can be read and writes localStorage alone, without `also`. Throws StorageWriteError when
+   * neither copy takes the changes. `decide` may run twice, so it must only compute.
    */
-  async update<T>(
+  async update<T, R = undefined>(
     keys: readonly string[],
     decide: (current: (key: string) => string | null) => { changes: readonly ValueChange[]; result: T },
+    also?: AlsoWritten<T, R>,
   ): Promise<{ result: T; outcome: WriteOutcome }> {
     if (this.db) {
       try {
         const seqs = new Map<string, number>()
-        const decided = await strictTransaction(this.db, ['valores'], async (tx) => {
+        const stores: Array<StoreNames<PosSchema>> = ['valores', ...(also?.stores ?? [])]
+        const decided = await strictTransaction(this.db, stores, async (tx) => {
           const store = tx.objectStore('valores')
           // Requests of one transaction run in order: sent together, they cost one wait, not one each.
-          const read = await Promise.all(keys.map((key) => store.get(key)))
+          const [read, extra] = await Promise.all([Promise.all(keys.map((key) => store.get(key))), also?.read(tx)])
           const copies = new Map(keys.map((key, i) => [key, read[i]]))
           const outcome = decide((key) => this.current(key, copies.get(key)))
           for (const { key, text } of outcome.changes) {
@@ -118,7 +138,8 @@ export class DurableValues {
             // Not waited for one by one: a failed put aborts the transaction, and its completion is awaited.
             store.put({ text, seq }, key).catch(() => undefined)
           }
-          return outcome
+          const result = also ? await also.write(tx, outcome.result, extra as R) : outcome.result
+          return { changes: outcome.changes, result }
         })
         this.writeLocalCopies(decided.changes, seqs, false)
         return { result: decided.result, outcome: { durable: true } }
@@ -128,7 +149,18 @@ export class DurableValues {
     }
     const current = new Map<string, string | null>()
     for (const key of keys) current.set(key, await this.read(key))
-    const decided = decide((key) => current.get(key) ?? null)
+    return this.updateLocal(decide, (key) => current.get(key) ?? null)
+  }
+
+  /**
+   * The same read-modify-write on the localStorage copies alone, without touching the database (a
+   * stuck one). `current` gives the texts to decide on; by default what localStorage holds.
+   */
+  updateLocal<T>(
+    decide: (current: (key: string) => string | null) => { changes: readonly ValueChange[]; result: T },
+    current: (key: string) => string | null = (key) => this.readLocal(key),
+  ): { result: T; outcome: WriteOutcome } {
+    const decided = decide(current)
     if (decided.changes.length === 0) return { result: decided.result, outcome: { durable: !this.db } }
     const localFailure = this.writeLocalCopies(decided.changes, new Map(), false)
     const anyLocal = decided.changes.some((c) => this.localKeys.has(c.key))

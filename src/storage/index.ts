@@ -2,11 +2,10 @@
 // logo are written to IndexedDB ("zarvo-pos") in strict transactions and to localStorage in their
 // own formats, under Web Locks, with the other windows told of each change.
 //
-// For other durable databases (the sales journal): `strictTransaction` resolves only once a
-// readwrite transaction is on disk, `browserLocks()` gives the origin-wide lock to hold around a
-// read-modify-write (re-read inside it), and `broadcastSync()` tells the other windows.
+// The sales journal lives in the same database: a receipt's number and its sale are one strict
+// transaction (`facturaConfig.issueSale`); the journal's screens reach it through `posDatabase()`.
 import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, getStore, setStore, type KeyValueStore } from '../model'
-import { openPosDatabase } from './db'
+import { openPosDatabase, type PosDatabase } from './db'
 import { DurableValues, type StartedFrom } from './durableValues'
 import { browserLocks } from './locks'
 import { storageNotices } from './notices'
@@ -24,7 +23,18 @@ export { broadcastSync, noSync, type WindowSync } from './windowSync'
 export { NOTICE_TEXTS, storageNotices, type StorageNoticeKind, type StorageNotices } from './notices'
 export { NEARLY_FULL, storageNearlyFull } from './quota'
 export { heldOrdersRepository, HELD_ORDERS_LOCK, type HeldOrdersRepository, type TakenOrder } from './heldOrdersRepository'
-export { configRepository, CONFIG_LOCK, COUNTER_KEY, type ConfigRepository, type IssuedTicket, type SaveConfigOptions } from './configRepository'
+export {
+  configRepository,
+  CONFIG_LOCK,
+  COUNTER_KEY,
+  SALE_WRITE_BOUND_MS,
+  type ComposedSale,
+  type ConfigRepository,
+  type IssuedSale,
+  type IssuedTicket,
+  type SaveConfigOptions,
+} from './configRepository'
+export { newSale, type NewSale, type SaleToRecord } from './saleRecord'
 export type { StorageContext } from './context'
 
 /** The ticket logo's entry, as the logo store (tickets/logo.ts) writes it; the store sits below the tickets. */
@@ -78,7 +88,7 @@ async function start(): Promise<StorageStarted> {
     let db = null
     if (typeof indexedDB !== 'undefined') {
       try {
-        db = await openPosDatabase()
+        db = await openPosDatabase({ onClosed: () => notices.set('not-durable', true) })
       } catch {
         notices.set('not-durable', true)
       }
@@ -123,6 +133,12 @@ async function start(): Promise<StorageStarted> {
     if (kinds.includes('not-durable')) void checkQuota()
   })
   return result
+}
+
+/** The terminal's open durable database, once the store has started; null when there is none. */
+export async function posDatabase(): Promise<PosDatabase | null> {
+  await startStorage()
+  return context.values.db
 }
 
 /** Sets or clears the "nearly full" warning from the browser's estimate. */

@@ -1,22 +1,16 @@
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb'
+import type { IDBPDatabase } from 'idb'
 import { periodFigures } from '../sales/figures'
 import { readSale } from '../sales/read'
 import type { Closing, JournalEntry, Sale, StepOutcome } from '../sales/types'
+import { openPosDatabase, type PosDatabase, type PosSchema } from './db'
+import { journalChanged } from './journalEvents'
+import { periodIn, storeSale, type NewSale } from './saleRecord'
 
-export const JOURNAL_DB = 'zarvo-ventas'
+export type { NewSale } from './saleRecord'
+
 const LOCK = 'zarvo-ventas-journal'
-const CHANNEL = 'zarvo-ventas'
-const VERSION = 1
 
-interface JournalSchema extends DBSchema {
-  ventas: { key: string; value: Sale; indexes: { at: number; periodo: number } }
-  cierres: { key: number; value: Closing }
-}
-
-type Db = IDBPDatabase<JournalSchema>
-
-/** A sale as the payment flow hands it over: the journal adds its key, period and counters. */
-export type NewSale = Omit<Sale, 'id' | 'periodo' | 'reprints' | 'printer' | 'printerMessage' | 'drawer'>
+type Db = IDBPDatabase<PosSchema>
 
 export interface SaleOutcome {
   printer: StepOutcome
@@ -29,12 +23,10 @@ export class ClosingError extends Error {
 }
 
 export interface JournalOptions {
+  /** The terminal's open database; without one the journal opens its own connection (and closes it). */
+  db?: PosDatabase
   /** The lock manager; navigator.locks by default. Without one, the transactions alone keep order. */
   locks?: LockManager | null
-  /** Told about every change, also those of other windows. */
-  onChange?: () => void
-  /** Told when the connection closed under us (a newer version elsewhere, or the browser ended it). */
-  onClosed?: () => void
 }
 
 export interface Journal {
@@ -57,42 +49,16 @@ function lockManager(options: JournalOptions): LockManager | null {
   return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null
 }
 
-/** Opens the sales journal. Each change is a strict transaction: on disk when its promise settles. */
+/** The sales journal in the terminal's database. Each change is a strict transaction: on disk when its promise settles. */
 export async function openJournal(options: JournalOptions = {}): Promise<Journal> {
-  const db: Db = await openDB<JournalSchema>(JOURNAL_DB, VERSION, {
-    upgrade(d) {
-      const ventas = d.createObjectStore('ventas', { keyPath: 'id' })
-      ventas.createIndex('at', 'at')
-      ventas.createIndex('periodo', 'periodo')
-      d.createObjectStore('cierres', { keyPath: 'numero' })
-    },
-    // A newer build in another window needs the database: step aside and let the next use reopen it.
-    blocking() {
-      db.close()
-      options.onClosed?.()
-    },
-    terminated() {
-      options.onClosed?.()
-    },
-  })
+  const own = options.db === undefined
+  const db: Db = options.db ?? (await openPosDatabase())
   const locks = lockManager(options)
-  const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL)
-  if (channel && options.onChange) channel.onmessage = () => options.onChange?.()
-
-  function changed(): void {
-    channel?.postMessage('changed')
-    options.onChange?.()
-  }
+  const changed = journalChanged
 
   // Read-modify-writes of two windows run one after the other, each re-reading inside its turn.
   function exclusive<T>(work: () => Promise<T>): Promise<T> {
     return locks ? (locks.request(LOCK, work) as Promise<T>) : work()
-  }
-
-  // The open period follows the last closing; closings are keyed by their number, so the last key is it.
-  async function periodIn(tx: IDBPTransaction<JournalSchema, ('ventas' | 'cierres')[], IDBTransactionMode>): Promise<number> {
-    const last = await tx.objectStore('cierres').openKeyCursor(null, 'prev')
-    return last ? last.key + 1 : 1
   }
 
   async function entriesOf(index: 'periodo' | 'at', range: IDBKeyRange): Promise<JournalEntry[]> {
@@ -104,24 +70,10 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
 
   async function recordSale(sale: NewSale): Promise<Sale> {
     // One transaction reads and writes both stores, and IndexedDB runs overlapping readwrite
-    // transactions one at a time across every window: it is atomic without the lock, and the
-    // lock's round trip would stand between "Confirmar" and the receipt.
-    const stored = await (async () => {
-      const tx = db.transaction(['ventas', 'cierres'], 'readwrite', STRICT)
-      const ventas = tx.objectStore('ventas')
-      let id = sale.ticket
-      // Both reads in one round trip: this write stands between "Confirmar" and the receipt.
-      const [same, periodo] = await Promise.all([ventas.get(id), periodIn(tx)])
-      if (same && same.at === sale.at) {
-        await tx.done
-        return same
-      }
-      if (same) id = `${sale.ticket}~${sale.at}`
-      const record: Sale = { ...sale, id, periodo, reprints: 0 }
-      await ventas.put(record)
-      await tx.done
-      return record
-    })()
+    // transactions one at a time across every window: it is atomic without the lock.
+    const tx = db.transaction(['ventas', 'cierres'], 'readwrite', STRICT)
+    const stored = await storeSale(tx, sale, await periodIn(tx))
+    await tx.done
     changed()
     return stored
   }
@@ -200,8 +152,7 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     closePeriod,
     closings,
     close() {
-      channel?.close()
-      db.close()
+      if (own) db.close()
     },
   }
 }

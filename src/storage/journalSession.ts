@@ -1,64 +1,37 @@
-import type { CartLine, Client } from '../model'
 import type { DeviceOutcome } from '../devices'
-import type { ReceiptDetail } from '../tickets/composers'
-import type { CashGiven, StepOutcome } from '../sales/types'
+import type { StepOutcome } from '../sales/types'
+import { posDatabase } from './index'
+import type { PosDatabase } from './db'
 import { openJournal, type Journal, type SaleOutcome } from './journal'
+import { newSale, type SaleToRecord } from './saleRecord'
+
+export { onJournalChange } from './journalEvents'
+export type { SaleToRecord } from './saleRecord'
 
 let opening: Promise<Journal> | null = null
-const listeners = new Set<() => void>()
 
-/** The window's one journal, opened on first use; a failed open is tried again next time. */
+/** The window's one journal, in the terminal's database; a failed open is tried again next time. */
 export function journal(): Promise<Journal> {
-  opening ??= openJournal({
-    onChange: () => listeners.forEach((l) => l()),
-    onClosed: () => {
+  opening ??= posDatabase()
+    .then((db: PosDatabase | null) => {
+      if (!db) throw new Error('no durable database')
+      return openJournal({ db })
+    })
+    .catch((e: unknown) => {
       opening = null
-    },
-  }).catch((e: unknown) => {
-    opening = null
-    throw e
-  })
+      throw e
+    })
   return opening
 }
 
-/** Called after every change of the journal, in this window or another. Returns the unsubscribe. */
-export function onJournalChange(listener: () => void): () => void {
-  listeners.add(listener)
-  return () => listeners.delete(listener)
-}
-
-export interface SaleToRecord {
-  receipt: ReceiptDetail
-  lines: readonly CartLine[]
-  method: string
-  table: string
-  client: Client | null
-  cash?: CashGiven
-}
-
 /**
- * Stores a confirmed sale before its receipt is printed. Never rejects: a journal that cannot be
- * written must not stop the sale (the receipt still prints). Resolves to the entry's key, or null
- * when the write failed.
+ * Stores a confirmed sale on its own, when its number could not be written with it. Never rejects: a
+ * journal that cannot be written must not stop the sale (the receipt still prints). Resolves to the
+ * entry's key, or null when the write failed.
  */
 export async function recordSale(sale: SaleToRecord): Promise<string | null> {
   try {
-    const j = await journal()
-    const stored = await j.recordSale({
-      ticket: sale.receipt.ticket,
-      at: sale.receipt.at,
-      lines: sale.lines.map((l) => ({ id: l.id, nombre: l.nombre, precio: l.precio, qty: l.qty })),
-      subtotal: sale.receipt.subtotal,
-      tax: sale.receipt.tax,
-      total: sale.receipt.total,
-      rate: sale.receipt.rate,
-      method: sale.method,
-      mesa: sale.table,
-      cliente: sale.client ? String(sale.client.nombre) : null,
-      ...(sale.cash ? { cash: { recibido: sale.cash.recibido, cambio: sale.cash.cambio } } : {}),
-      receipt: sale.receipt.text,
-    })
-    return stored.id
+    return (await (await journal()).recordSale(newSale(sale))).id
   } catch {
     return null
   }

@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, NO_TICKET_NUMBER, productCatalogue, setClock, type CartLine } from '../model'
 import { heldOrdersRepository } from './heldOrdersRepository'
-import { COUNTER_KEY, configRepository } from './configRepository'
+import { COUNTER_KEY, SALE_WRITE_BOUND_MS, configRepository, type ComposedSale } from './configRepository'
+import { onJournalChange } from './journalEvents'
+import type { NewSale } from './saleRecord'
+import { sale as storedSale } from '../sales/testSales'
 import { windowLocks } from './locks'
 import { freshIndexedDb, refusingDb, testTerminal } from './testContext'
 
@@ -183,6 +186,107 @@ describe('the receipt counter', () => {
     await counter.issue()
     await counter.save({ ticketSiguiente: 1 }, { counterChanged: true })
     expect(context.notices.current()).toEqual([])
+  })
+})
+
+describe('a sale and its number, one write', () => {
+  const withCounter = (ticketSiguiente: number) => testTerminal({ [FACTURA_CONFIG_KEY]: JSON.stringify({ ticketSiguiente }) })
+  const composed = (ticket: string, over: Partial<NewSale> = {}): ComposedSale<string> => {
+    const { id: _id, periodo: _p, reprints: _r, ...rest } = storedSale({ ticket })
+    return { value: ticket, sale: { ...rest, ...over } }
+  }
+  const storedCounter = async (terminal: Awaited<ReturnType<typeof testTerminal>>) => (await terminal.db.get('valores', COUNTER_KEY))?.text
+
+  it('stores the sale under the number it was given, and tells the journal\'s listeners', async () => {
+    const terminal = await withCounter(20)
+    const heard = vi.fn()
+    const stop = onJournalChange(heard)
+    const issued = await configRepository(terminal.window()).issueSale((ticket) => composed(ticket))
+    stop()
+    expect(issued).toMatchObject({ ticket: 'TKT-0020', composed: 'TKT-0020', saleId: 'TKT-0020', durable: true })
+    expect(await terminal.db.get('ventas', 'TKT-0020')).toMatchObject({ ticket: 'TKT-0020', periodo: 1, reprints: 0 })
+    expect(await storedCounter(terminal)).toBe('21')
+    expect(heard).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps a later sale under a number already in the journal (a reset numbering) beside the first', async () => {
+    const terminal = await withCounter(20)
+    const counter = configRepository(terminal.window())
+    await counter.issueSale((ticket) => composed(ticket, { at: 1000 }))
+    await counter.save({ ticketSiguiente: 20 }, { counterChanged: true })
+    const again = await counter.issueSale((ticket) => composed(ticket, { at: 2000 }))
+    expect(again.saleId).toBe('TKT-0020~2000')
+    expect((await terminal.db.getAllKeys('ventas')).sort()).toEqual(['TKT-0020', 'TKT-0020~2000'])
+  })
+
+  // The number's and the sale's writes fail together: neither reaches the disk, whichever refused.
+  it.each([
+    ['the sale cannot be stored after the number was', true],
+    ['the database refuses the transaction', false],
+  ])('%s: neither the counter nor the sale is written', async (_, saleRefused) => {
+    const terminal = await withCounter(20)
+    await configRepository(terminal.window()).issueSale((ticket) => composed(ticket))
+    const db = saleRefused ? terminal.db : refusingDb(terminal.db)
+    // A value the store cannot clone fails the sale's add, after the counter's puts were sent.
+    const unstorable = (ticket: string) => composed(ticket, saleRefused ? { receipt: (() => 'x') as unknown as string } : {})
+    const issued = await configRepository(terminal.window(db)).issueSale(unstorable)
+    expect(issued).toMatchObject({ ticket: 'TKT-0021', durable: false, saleId: undefined })
+    expect(await storedCounter(terminal)).toBe('21')
+    expect(await terminal.db.getAllKeys('ventas')).toEqual(['TKT-0020'])
+    // The number was kept in localStorage: the next sale does not repeat it.
+    expect((await configRepository(terminal.window()).issueSale((ticket) => composed(ticket))).ticket).toBe('TKT-0022')
+  })
+
+  it('gives two windows confirming at once each number once, each with its sale', async () => {
+    const terminal = await withCounter(20)
+    const a = configRepository(terminal.window())
+    const b = configRepository(terminal.window())
+    const issued = await Promise.all([a, b, a, b, a, b].map((w) => w.issueSale((ticket) => composed(ticket))))
+    const tickets = issued.map((i) => i.ticket).sort()
+    expect(tickets).toEqual(['TKT-0020', 'TKT-0021', 'TKT-0022', 'TKT-0023', 'TKT-0024', 'TKT-0025'])
+    expect((await terminal.db.getAllKeys('ventas')).sort()).toEqual(tickets)
+    expect(await storedCounter(terminal)).toBe('26')
+  })
+
+  it('records the sale with a spent numbering, and nothing when the receipt could not be composed', async () => {
+    const terminal = await withCounter(1e16)
+    const counter = configRepository(terminal.window())
+    expect(await counter.issueSale((ticket) => composed(ticket))).toMatchObject({ ticket: NO_TICKET_NUMBER, spent: true, saleId: NO_TICKET_NUMBER })
+    await counter.save({ ticketSiguiente: 7 }, { counterChanged: true })
+    expect(await counter.issueSale(() => undefined)).toMatchObject({ ticket: 'TKT-0007', composed: undefined, saleId: null })
+    expect(await terminal.db.getAllKeys('ventas')).toEqual([NO_TICKET_NUMBER])
+    expect(await storedCounter(terminal)).toBe('8')
+  })
+
+  it('does not wait past its bound on a disk that does not answer, and the late write decides nothing', async () => {
+    const terminal = await withCounter(20)
+    // Another transaction on the same stores that does not end keeps ours waiting, as a stuck disk does.
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    const stuck = terminal.db.transaction(['valores', 'ventas', 'cierres'], 'readwrite')
+    const busy = (async () => {
+      let done = false
+      void released.then(() => (done = true))
+      while (!done) await stuck.objectStore('valores').get(COUNTER_KEY)
+      await stuck.done
+    })()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const context = terminal.window()
+      const issuing = configRepository(context).issueSale((ticket) => composed(ticket))
+      await vi.advanceTimersByTimeAsync(SALE_WRITE_BOUND_MS)
+      const issued = await issuing
+      expect(issued).toMatchObject({ ticket: 'TKT-0020', durable: false, saleId: undefined })
+      expect(context.notices.current()).toContain('not-durable')
+    } finally {
+      vi.useRealTimers()
+    }
+    release()
+    await busy
+    // Let the late transaction run: it must add no sale and no counter of its own.
+    await configRepository(terminal.window()).issue()
+    expect(await terminal.db.getAllKeys('ventas')).toEqual([])
+    expect(await storedCounter(terminal)).toBe('22')
   })
 })
 

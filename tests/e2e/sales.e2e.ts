@@ -235,7 +235,7 @@ test.describe('the journal across windows and damage', () => {
     const bad = { id: 'TKT-9999', periodo: 1, at: Date.now(), total: 'mucho', lines: {} }
     await page.evaluate(async (record) => {
       const db = await new Promise<IDBDatabase>((resolve) => {
-        const r = indexedDB.open('zarvo-ventas')
+        const r = indexedDB.open('zarvo-pos')
         r.onsuccess = () => resolve(r.result)
       })
       await new Promise((resolve) => {
@@ -253,7 +253,7 @@ test.describe('the journal across windows and damage', () => {
     await expect(page.getByTestId('receipt-dialog').getByRole('button', { name: 'Reimprimir' })).toBeDisabled()
     const kept = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve) => {
-        const r = indexedDB.open('zarvo-ventas')
+        const r = indexedDB.open('zarvo-pos')
         r.onsuccess = () => resolve(r.result)
       })
       return new Promise((resolve) => {

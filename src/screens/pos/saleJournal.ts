@@ -1,7 +1,9 @@
-// The sale's way into the sales journal. The journal's code (and its IndexedDB library) is not part of
+// The sale's way into the sales journal: written with its receipt's number, in the same transaction.
+// The rest of the journal's code (its figures, outcomes and a sale written on its own) is not part of
 // the first screen: it is fetched when the payment dialog opens, so that it is there by "Confirmar".
+import { nextTicketNumber } from '../../model'
 import type { DeviceOutcome } from '../../devices'
-import type { SaleToRecord } from '../../storage/journalSession'
+import { SALE_WRITE_BOUND_MS, facturaConfig, newSale, type SaleToRecord } from '../../storage'
 
 type Session = typeof import('../../storage/journalSession')
 
@@ -21,7 +23,35 @@ export function prepareJournal(): void {
 }
 
 /** A journal that does not answer (a stuck disk) must not hold the receipt back for longer. */
-export const JOURNAL_WRITE_BOUND_MS = 3000
+export const JOURNAL_WRITE_BOUND_MS = SALE_WRITE_BOUND_MS
+
+export interface IssuedAndRecorded {
+  /** The sale composed with its number; undefined when it could not be composed. */
+  sale: SaleToRecord | undefined
+  /** The journal's key of the sale; null when it was not recorded (or not within its bound). */
+  saleId: string | null
+}
+
+/**
+ * Takes the receipt's number and records the sale composed with it, both on disk before this resolves:
+ * one strict transaction, so that a power cut leaves both or neither. When the database refuses it,
+ * the number comes from localStorage and the sale is recorded on its own as best it can. Never rejects.
+ */
+export async function issueAndRecord(compose: (ticket: string) => SaleToRecord | undefined): Promise<IssuedAndRecorded> {
+  let issued
+  try {
+    issued = await facturaConfig.issueSale((ticket) => {
+      const sale = compose(ticket)
+      return sale && { value: sale, sale: newSale(sale) }
+    })
+  } catch {
+    const sale = compose(nextTicketNumber())
+    return { sale, saleId: sale ? await recordSale(sale) : null }
+  }
+  const sale = issued.composed
+  if (issued.saleId !== undefined || !sale) return { sale, saleId: issued.saleId ?? null }
+  return { sale, saleId: await recordSale(sale) }
+}
 
 async function store(sale: SaleToRecord): Promise<string | null> {
   try {
@@ -32,7 +62,7 @@ async function store(sale: SaleToRecord): Promise<string | null> {
 }
 
 /**
- * Stores a confirmed sale before its receipt is printed. Never rejects. Resolves to the entry's key, or
+ * Stores a confirmed sale on its own before its receipt is printed. Never rejects. Resolves to the entry's key, or
  * null when it was not recorded or took longer than its bound (the write may still land then, without
  * its outcome).
  */

@@ -1,10 +1,9 @@
 // "Cobrar", start to end: the payment dialog, the confirmation that takes its own copy of the order at
 // "Confirmar", its device steps, and the close that takes exactly the sold order off the screen.
 import { computed, ref, shallowReactive, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { computeTotals, nextTicketNumber, type Totals } from '../../model'
+import { computeTotals, type Totals } from '../../model'
 import { composeReceipt as composeReceiptDetail, printRequest, type ReceiptDetail } from '../../tickets'
 import { callDevice, sendDevice } from '../../devices'
-import { facturaConfig } from '../../storage'
 import type { CashGiven } from '../../sales/types'
 import type { ScreenScope } from '../ui/useScreenScope'
 import { logoForPrint } from '../ui/printLogo'
@@ -12,7 +11,7 @@ import { refreshTaxRate, taxFraction } from '../taxRate'
 import { showIdle, showTotals } from './customerDisplay'
 import type { Order, SoldOrder } from './useOrder'
 import { cashFor, useCashReceived, type CashReceived } from './useCashReceived'
-import { prepareJournal, recordOutcome, recordSale } from './saleJournal'
+import { issueAndRecord, prepareJournal, recordOutcome } from './saleJournal'
 
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Cheque'] as const
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number]
@@ -80,15 +79,6 @@ function composeReceipt(sale: Sale, ticket: string): ReceiptDetail | undefined {
     return composeReceiptDetail(sale.lines, sale.totals, sale.method, sale.mesa, sale.client, sale.cash, ticket)
   } catch {
     return undefined
-  }
-}
-
-/** The receipt's number, stored (under the lock shared by every window) before it is printed. */
-async function issueTicket(): Promise<string> {
-  try {
-    return (await facturaConfig.issue()).ticket
-  } catch {
-    return nextTicketNumber()
   }
 }
 
@@ -175,8 +165,8 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
   }
 
   /**
-   * One confirmation's pipeline, in order: store the ticket number, compose the receipt, record the
-   * sale in the journal, print,
+   * One confirmation's pipeline, in order: take the ticket number, compose the receipt and record the
+   * sale in the journal (one write), print,
    * open the drawer for cash, thank the customer, then close 3000 ms later. From the first await on
    * the screen may be gone: the device steps still run, then nothing of the screen is touched.
    */
@@ -184,18 +174,18 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     const key = `sale-${++saleCount}`
     closeOpen = () => closeSale(current, key, false)
     const started = Date.now()
-    // The logo converts while the number and then the sale are stored: the durable writes add no wait of
-    // their own to it.
+    // The logo converts while the number and the sale are stored: the durable write adds no wait of its
+    // own to it.
     const converting = logoForPrint()
-    const receipt = composeReceipt(current, await issueTicket())
-    // The sale is on disk before its receipt goes out. Without a receipt there is no ticket number, and
-    // nothing to record.
-    const [logo, saleId] = await Promise.all([
-      converting,
-      receipt === undefined
-        ? null
-        : recordSale({ receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash }),
-    ])
+    // The number and the sale are on disk before the receipt goes out. Without a receipt there is no
+    // ticket number, and nothing to record.
+    const recorded = await issueAndRecord((ticket) => {
+      const receipt = composeReceipt(current, ticket)
+      return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash }
+    })
+    const receipt = recorded.sale?.receipt
+    const saleId = recorded.saleId
+    const logo = await converting
     let printing, drawer
     if (receipt !== undefined) {
       const left = Math.max(0, RECEIPT_PRINT_BOUND_MS - (Date.now() - started))

@@ -16,13 +16,23 @@ vi.mock('../../../tickets', async (original) => ({
   getLogoParaImprimir: vi.fn(async () => LOGO),
 }))
 
-// The journal is IndexedDB's; here only what the sale hands it, and when, is looked at.
-vi.mock('../saleJournal', () => ({
-  prepareJournal: vi.fn(),
-  recordSale: vi.fn(async () => 'TKT-KEY'),
-  recordOutcome: vi.fn(async () => undefined),
-}))
+// The journal is IndexedDB's; here only what the sale hands it, and when, is looked at. The number
+// comes from the store as in the app, and the sale composed with it goes to `recordSale`.
+vi.mock('../saleJournal', async () => {
+  const { facturaConfig } = await import('../../../storage')
+  const recordSale = vi.fn(async (_sale: SaleToRecord) => 'TKT-KEY')
+  return {
+    prepareJournal: vi.fn(),
+    recordSale,
+    issueAndRecord: vi.fn(async (compose: (ticket: string) => SaleToRecord | undefined) => {
+      const sale = compose((await facturaConfig.issue()).ticket)
+      return { sale, saleId: sale ? await recordSale(sale) : null }
+    }),
+    recordOutcome: vi.fn(async () => undefined),
+  }
+})
 import { recordOutcome, recordSale } from '../saleJournal'
+import type { SaleToRecord } from '../../../storage'
 
 // --- a fake bridge: vi.fn plugins, any of which can be held pending, made to fail or left out ---
 

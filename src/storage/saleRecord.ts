@@ -1,0 +1,77 @@
+// A sale's record in the journal, written on its own or in the same transaction as its receipt's
+// number. Small on purpose: the first screen carries it, the journal's screens and figures stay lazy.
+import { unwrap, type IDBPObjectStore, type IDBPTransaction, type StoreNames } from 'idb'
+import type { CartLine, Client } from '../model'
+import type { ReceiptDetail } from '../tickets/composers'
+import type { CashGiven, Sale } from '../sales/types'
+import type { PosSchema } from './db'
+
+/** A sale as the payment flow hands it over: the journal adds its key, period and counters. */
+export type NewSale = Omit<Sale, 'id' | 'periodo' | 'reprints' | 'printer' | 'printerMessage' | 'drawer'>
+
+/** A confirmed sale as the checkout knows it. */
+export interface SaleToRecord {
+  receipt: ReceiptDetail
+  lines: readonly CartLine[]
+  method: string
+  table: string
+  client: Client | null
+  cash?: CashGiven
+}
+
+export function newSale(sale: SaleToRecord): NewSale {
+  return {
+    ticket: sale.receipt.ticket,
+    at: sale.receipt.at,
+    lines: sale.lines.map((l) => ({ id: l.id, nombre: l.nombre, precio: l.precio, qty: l.qty })),
+    subtotal: sale.receipt.subtotal,
+    tax: sale.receipt.tax,
+    total: sale.receipt.total,
+    rate: sale.receipt.rate,
+    method: sale.method,
+    mesa: sale.table,
+    cliente: sale.client ? String(sale.client.nombre) : null,
+    ...(sale.cash ? { cash: { recibido: sale.cash.recibido, cambio: sale.cash.cambio } } : {}),
+    receipt: sale.receipt.text,
+  }
+}
+
+type JournalTx = IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, IDBTransactionMode>
+
+/** The open period follows the last closing; closings are keyed by their number, so the last key is it. */
+export async function periodIn(tx: JournalTx): Promise<number> {
+  const last = await tx.objectStore('cierres').openKeyCursor(null, 'prev')
+  return last ? last.key + 1 : 1
+}
+
+/**
+ * Adds the sale to the open period under its ticket number. A sale already stored under that number
+ * at the same time is this one, recorded before: it is kept as it is. At another time it is a later
+ * sale after the numbering was reset, kept under "<number>~<time>" rather than dropped.
+ */
+export async function storeSale(tx: JournalTx, sale: NewSale, periodo: number): Promise<Sale> {
+  const ventas = tx.objectStore('ventas') as IDBPObjectStore<PosSchema, ArrayLike<StoreNames<PosSchema>>, 'ventas', 'readwrite'>
+  const record: Sale = { ...sale, id: sale.ticket, periodo, reprints: 0 }
+  // No read first: the add itself tells whether the number is taken, one round trip fewer on the
+  // way to the receipt.
+  if (await added(ventas, record)) return record
+  const same = await ventas.get(sale.ticket)
+  if (same && same.at === sale.at) return same
+  const renumbered: Sale = { ...record, id: `${sale.ticket}~${sale.at}` }
+  await ventas.put(renumbered)
+  return renumbered
+}
+
+function added(ventas: IDBPObjectStore<PosSchema, ArrayLike<StoreNames<PosSchema>>, 'ventas', 'readwrite'>, record: Sale): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const request = unwrap(ventas).add(record)
+    request.onsuccess = () => resolve(true)
+    request.onerror = (event) => {
+      if (request.error?.name !== 'ConstraintError') return reject(request.error ?? new Error('add failed'))
+      // A taken key must not abort the transaction: the sale goes under another one.
+      event.preventDefault()
+      event.stopPropagation()
+      resolve(false)
+    }
+  })
+}
