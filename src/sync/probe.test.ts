@@ -4,7 +4,7 @@ import { probeConnection, probeSeries, type Fetcher } from './probe'
 import { seriesOf } from './series'
 import { SYNC_SETTINGS_KEY, databaseUrl, loadSyncSettings, saveSyncSettings, type SyncSettings } from './settings'
 
-const settings: SyncSettings = { servidor: 'http://10.0.0.5:5984/', baseDatos: 'restaurante', terminal: 'caja-1', usuario: 'caja', clave: 'sécreto' }
+const settings: SyncSettings = { servidor: 'http://10.0.0.5:5984/', baseDatos: 'restaurante', terminal: 'caja-1', usuario: 'caja', clave: 'sécreto', compartirNegocio: false }
 
 const answering = (status: number, body: unknown): Fetcher => async () => new Response(JSON.stringify(body), { status })
 
@@ -96,6 +96,15 @@ describe('the replication setting', () => {
     expect(loadSyncSettings()).toMatchObject({ terminal: 'barra', clave: 'sécreto' })
     saveSyncSettings({ ...settings, clave: 'nueva' })
     expect(loadSyncSettings()?.clave).toBe('nueva')
+  })
+
+  it('shares the business data only when chosen, and keeps the choice', () => {
+    saveSyncSettings(settings)
+    expect(loadSyncSettings()?.compartirNegocio).toBe(false)
+    saveSyncSettings({ ...settings, compartirNegocio: true })
+    expect(loadSyncSettings()?.compartirNegocio).toBe(true)
+    setStore(memoryStore({ [SYNC_SETTINGS_KEY]: JSON.stringify({ ...settings, compartirNegocio: 'sí' }) }))
+    expect(loadSyncSettings()?.compartirNegocio).toBe(false)
   })
 
   it('reads a damaged entry as no setting', () => {

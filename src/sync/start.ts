@@ -3,18 +3,17 @@ import { loadFacturaConfig } from '../model'
 import type { ConfigRepository, HeldOrdersRepository } from '../storage'
 import { openHeldOrdersReplica } from './heldOrdersReplica'
 import { seriesOf } from './series'
+import { shareBusiness } from './sharedBusiness'
 import { loadSyncSettings } from './settings'
 import { setSeriesClash, setSyncState } from './status'
 import { watchSeries } from './terminalSeries'
 
 /**
- * Attaches the replicated held orders to the repository, and records this terminal's receipt
- * series beside the others' (again whenever the configuration is saved). A second kind of shared
- * document (the sales journal: one document per sale) is added the same way: its own local PouchDB
- * database synced with the same remote, attached to its own repository, its state summed into the
- * header's.
+ * Attaches the replicated held orders to the repository, records this terminal's receipt series
+ * beside the others' (again whenever the configuration is saved) and, when the terminal chose it,
+ * shares the business data. All of them travel in one local database and one sync.
  */
-export function startSync(heldOrders: HeldOrdersRepository, config?: Pick<ConfigRepository, 'subscribe'>): boolean {
+export function startSync(heldOrders: HeldOrdersRepository, config?: Pick<ConfigRepository, 'subscribe' | 'save'>): boolean {
   const settings = loadSyncSettings()
   if (!settings) return false
   const replica = openHeldOrdersReplica(settings)
@@ -22,5 +21,6 @@ export function startSync(heldOrders: HeldOrdersRepository, config?: Pick<Config
   heldOrders.attach(replica)
   const series = watchSeries(replica.database, settings.terminal, () => seriesOf(loadFacturaConfig().ticketPrefix), setSeriesClash)
   config?.subscribe(() => series.recheck())
+  if (config && settings.compartirNegocio) shareBusiness(replica.database, settings.terminal, config)
   return true
 }

@@ -18,6 +18,7 @@ test.beforeAll(async () => {
   await couch.createDb(DB)
   await couch.addTerminal(DB, 'caja', 'clave-caja')
   await couch.addTerminal(DB, 'barra', 'clave-barra')
+  await couch.addTerminal(DB, 'mesa', 'clave-mesa')
   // A server that accepts the connection and never answers.
   silent = createServer(() => undefined)
   await new Promise<void>((done) => silent.listen(0, '127.0.0.1', () => done()))
@@ -39,7 +40,7 @@ interface Terminal {
 }
 
 /** A terminal's own profile; `settings` is its replication setting (none: a lone terminal). */
-async function terminal(browser: Browser, settings?: Record<string, string>): Promise<Terminal> {
+async function terminal(browser: Browser, settings?: Record<string, unknown>): Promise<Terminal> {
   const context = await browser.newContext({ baseURL: app.url, viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'es-DO' })
   if (settings) {
     await context.addInitScript((value) => {
@@ -52,12 +53,13 @@ async function terminal(browser: Browser, settings?: Record<string, string>): Pr
   return { context, page }
 }
 
-const setting = (terminalName: string, usuario: string, clave: string, baseDatos = DB) => ({
+const setting = (terminalName: string, usuario: string, clave: string, baseDatos = DB, compartirNegocio = false) => ({
   servidor: couch.url,
   baseDatos,
   terminal: terminalName,
   usuario,
   clave,
+  compartirNegocio,
 })
 
 const dialog = (page: Page) => page.getByRole('dialog')
@@ -208,8 +210,10 @@ test('two terminals on one receipt series are told so, in the header and by "Pro
   const a = await terminal(browser, setting('caja', 'caja', 'clave-caja'))
   const b = await terminal(browser, setting('barra', 'barra', 'clave-barra'))
   try {
-    await expect(a.page.getByTestId('sync-serie')).toHaveText('Serie "TKT" repetida en "barra"', { timeout: 5000 })
-    await expect(b.page.getByTestId('sync-serie')).toHaveText('Serie "TKT" repetida en "caja"', { timeout: 5000 })
+    for (const [t, other] of [[a, 'barra'], [b, 'caja']] as const) {
+      await expect(t.page.getByTestId('sync-serie')).toHaveText('Serie "TKT" repetida', { timeout: 5000 })
+      await expect(t.page.getByTestId('sync-serie')).toHaveAttribute('title', `La serie de tickets "TKT" ya la usa la terminal "${other}": cambie el "Prefijo ticket" de esta terminal`)
+    }
 
     await a.page.getByRole('button', { name: 'Configuración de factura', exact: true }).click()
     const cfg = a.page.getByRole('dialog', { name: 'Configuración de Factura' })
@@ -231,6 +235,47 @@ test('two terminals on one receipt series are told so, in the header and by "Pro
   } finally {
     await a.context.close()
     await b.context.close()
+  }
+})
+
+test('"Compartir datos del negocio": a save on one terminal reaches the terminals that chose it, and only its business fields', async ({ browser }) => {
+  const a = await terminal(browser, setting('caja', 'caja', 'clave-caja', DB, true))
+  const b = await terminal(browser, setting('barra', 'barra', 'clave-barra', DB, true))
+  const apart = await terminal(browser, setting('mesa', 'mesa', 'clave-mesa'))
+  const config = (page: Page) => page.getByRole('dialog', { name: 'Configuración de Factura' })
+  const openConfig = async (page: Page) => {
+    await page.getByRole('button', { name: 'Configuración de factura', exact: true }).click()
+    await expect(config(page)).toBeVisible()
+  }
+  try {
+    await openConfig(b.page)
+    await config(b.page).getByPlaceholder('TKT').fill('TKT-B')
+    await config(b.page).getByRole('button', { name: 'Guardar cambios' }).click()
+    await expect(config(b.page)).toHaveCount(0)
+
+    await openConfig(a.page)
+    await config(a.page).getByPlaceholder('Ej: Restaurante El Buen Sabor').fill('La Terraza')
+    await config(a.page).getByPlaceholder('131-00000-0').fill('131-22222-3')
+    await config(a.page).getByPlaceholder('TKT').fill('TKT-A')
+    await config(a.page).getByRole('button', { name: 'Guardar cambios' }).click()
+    await expect(config(a.page)).toHaveCount(0)
+
+    const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('zarvo_factura_config') ?? '{}') as Record<string, unknown>)
+    await expect.poll(async () => (await stored(b.page)).empresa, { timeout: 5000 }).toBe('La Terraza')
+    await openConfig(b.page)
+    await expect(config(b.page).getByPlaceholder('131-00000-0')).toHaveValue('131-22222-3')
+    // The receipt series stays each terminal's own.
+    await expect(config(b.page).getByPlaceholder('TKT')).toHaveValue('TKT-B')
+    // As for a name saved on the terminal itself, the header shows it from the next start on.
+    await b.page.reload()
+    await expect(b.page.getByTestId('header-empresa')).toHaveText('LA TERRAZA')
+    // A terminal that did not choose it keeps its own business data.
+    await apart.page.reload()
+    await expect(apart.page.getByTestId('header-empresa')).toHaveText('ZARVO SRL')
+  } finally {
+    await a.context.close()
+    await b.context.close()
+    await apart.context.close()
   }
 })
 
@@ -286,6 +331,8 @@ test.describe('"Probar conexión"', () => {
       const page = t.page
       await page.getByRole('button', { name: 'Configuración de factura', exact: true }).click()
       const cfg = page.getByRole('dialog', { name: 'Configuración de Factura' })
+      // A series of its own: the connection's answers are what this test is about.
+      await cfg.getByPlaceholder('TKT').fill('TKT-PRUEBA')
       const cases: Array<[string, string, string, string, string]> = [
         [couch.url, DB, 'caja', 'clave-caja', 'Conexión correcta: servidor accesible, usuario autorizado y base de datos presente'],
         [couch.url, DB, 'caja', 'otra-clave', 'Usuario o contraseña incorrectos'],
