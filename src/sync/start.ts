@@ -1,7 +1,9 @@
 // Replication's start, loaded (with PouchDB) only when this terminal has a replication setting.
 import { loadFacturaConfig } from '../model'
+import { journal, onJournalChange } from '../storage/journalSession'
 import type { ConfigRepository, HeldOrdersRepository } from '../storage'
 import { openHeldOrdersReplica } from './heldOrdersReplica'
+import { shareJournal } from './journalReplica'
 import { seriesOf } from './series'
 import { shareBusiness } from './sharedBusiness'
 import { loadSyncSettings } from './settings'
@@ -9,7 +11,8 @@ import { setSeriesClash, setSyncState } from './status'
 import { watchSeries } from './terminalSeries'
 
 /**
- * Attaches the replicated held orders to the repository, records this terminal's receipt series
+ * Attaches the replicated held orders to the repository, sends this terminal's sales and closings
+ * and receives the others' (for "Ventas"), records this terminal's receipt series
  * beside the others' (again whenever the configuration is saved) and, when the terminal chose it,
  * shares the business data. All of them travel in one local database and one sync.
  */
@@ -21,6 +24,7 @@ export function startSync(heldOrders: HeldOrdersRepository, config?: Pick<Config
   heldOrders.attach(replica)
   const series = watchSeries(replica.database, settings.terminal, () => seriesOf(loadFacturaConfig().ticketPrefix), setSeriesClash)
   config?.subscribe(() => series.recheck())
+  shareJournal(replica.database, settings.terminal, journal, onJournalChange)
   if (config && settings.compartirNegocio) shareBusiness(replica.database, settings.terminal, config)
   return true
 }

@@ -85,8 +85,8 @@ async function heldCount(page: Page): Promise<number> {
   return count
 }
 
-async function receiptNumbers(page: Page): Promise<string[]> {
-  return (await printed(page)).flatMap((p) => p.styledText.match(/TKT-[AB]-\d+/g)?.slice(0, 1) ?? [])
+async function receiptNumbers(page: Page, pattern = /TKT-[AB]-\d+/): Promise<string[]> {
+  return (await printed(page)).flatMap((p) => p.styledText.match(pattern)?.slice(0, 1) ?? [])
 }
 
 async function closeDialog(page: Page): Promise<void> {
@@ -114,6 +114,24 @@ test('an order held on one terminal is resumed on the other, and the first one f
     await openHeldList(a.page)
     await expect(heldRows(a.page).filter({ hasText: 'Mesa 3 compartida' })).toHaveCount(0)
     await closeDialog(a.page)
+
+    // B charges it; A's "Ventas" lists B's sale, marked as B's.
+    await charge(b.page)
+    const [ticket] = await receiptNumbers(b.page, /TKT-\d+/)
+    await a.page.locator('nav.tabs').getByRole('button', { name: 'Ventas' }).click()
+    await expect(a.page.getByTestId(`sale-${ticket}`)).toContainText('Terminal barra', { timeout: 2000 })
+
+    // B closes its till: the closing reaches the server as B's, with B's figures.
+    await b.page.locator('nav.tabs').getByRole('button', { name: 'Ventas' }).click()
+    await b.page.getByTestId('cierre').click()
+    const closing = b.page.getByTestId('closing-dialog')
+    const expected = (await closing.getByTestId('closing-expected').innerText()).replace(/[^\d.]/g, '')
+    await closing.getByTestId('closing-counted').fill(expected)
+    await closing.getByRole('button', { name: 'Cerrar caja' }).click()
+    await expect(closing).toBeHidden()
+    await expect.poll(async () => (await couch.admin(`/${DB}/cierre:barra:1`)).status, { timeout: 2000 }).toBe(200)
+    const stored = (await (await couch.admin(`/${DB}/cierre:barra:1`)).json()) as { terminal: string; datos: { numero: number; counted: number } }
+    expect(stored).toMatchObject({ terminal: 'barra', datos: { numero: 1, counted: Number(expected) } })
   } finally {
     await a.context.close()
     await b.context.close()
@@ -280,7 +298,7 @@ test('"Compartir datos del negocio": a save on one terminal reaches the terminal
 })
 
 test('a cut from the server: both terminals keep holding and selling, and nothing is lost or doubled after it', async ({ browser }) => {
-  test.setTimeout(120_000)
+  test.setTimeout(300_000)
   const a = await terminal(browser, setting('caja', 'caja', 'clave-caja'))
   const b = await terminal(browser, setting('barra', 'barra', 'clave-barra'))
   try {
@@ -296,7 +314,7 @@ test('a cut from the server: both terminals keep holding and selling, and nothin
     await couch.stop()
     for (const t of [a, b]) {
       for (let i = 0; i < 3; i += 1) await hold(t.page, `Corte ${t === a ? 'A' : 'B'}${i}`)
-      for (let i = 0; i < 2; i += 1) {
+      for (let i = 0; i < 10; i += 1) {
         await tapProduct(t.page, 'Refresco 12oz')
         await charge(t.page)
       }
@@ -315,8 +333,17 @@ test('a cut from the server: both terminals keep holding and selling, and nothin
     }
     await expect(a.page.getByTestId('sync-indicator')).toHaveCount(0, { timeout: 15_000 })
     const numbers = [...(await receiptNumbers(a.page)), ...(await receiptNumbers(b.page))]
-    expect(numbers).toHaveLength(4)
-    expect(new Set(numbers).size).toBe(4)
+    expect(numbers).toHaveLength(20)
+    expect(new Set(numbers).size).toBe(20)
+    // Each terminal's "Ventas" lists all 20 sales of the cut: its own and the other's, each once.
+    for (const t of [a, b]) {
+      await t.page.locator('nav.tabs').getByRole('button', { name: 'Ventas' }).click()
+      const rows = t.page.getByTestId('sales-view').locator('[data-testid^="sale-TKT-A-"], [data-testid^="sale-TKT-B-"]')
+      await expect(rows).toHaveCount(20, { timeout: 20_000 })
+      const listed = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))
+      expect(new Set(listed)).toEqual(new Set(numbers.map((n) => `sale-${n}`)))
+      await expect(t.page.getByTestId(`sale-${t === a ? numbers[numbers.length - 1] : numbers[0]}`)).toContainText(`Terminal ${t === a ? 'barra' : 'caja'}`)
+    }
   } finally {
     await a.context.close()
     await b.context.close()
