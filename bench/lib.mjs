@@ -110,3 +110,14 @@ export async function writeResults(name, data) {
   await writeFile(file, JSON.stringify({ when: new Date().toISOString(), ...data }, null, 2) + '\n')
   return file
 }
+
+/** Run in the page: a button whose click does nothing in its corner (24 px, bottom right), the baseline tap. */
+export function noopButton() {
+  const noop = document.createElement('button')
+  noop.type = 'button'
+  noop.className = 'bench-noop'
+  noop.textContent = '·'
+  noop.style.cssText = 'position:fixed;right:0;bottom:0;width:24px;height:24px;padding:0;opacity:0.01;z-index:1000'
+  noop.addEventListener('click', () => {})
+  document.body.append(noop)
+}

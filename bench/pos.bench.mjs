@@ -7,7 +7,7 @@
 import { readFile } from 'node:fs/promises'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { launchBrowser, printTable, rootDir, serveFolder, stats, throttleCpu, writeResults } from './lib.mjs'
+import { launchBrowser, noopButton, printTable, rootDir, serveFolder, stats, throttleCpu, writeResults } from './lib.mjs'
 
 const RATE = 6
 const scale = Number(process.env.BENCH_RUNS_SCALE ?? 1)
@@ -79,14 +79,9 @@ for (let i = 0; i < 20; i++) {
   const box = await cards.nth(i).boundingBox()
   tilePoints.push({ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) })
 }
+await page.evaluate(`void (${noopButton})()`)
 await page.evaluate(() => {
-  const noop = document.createElement('button')
-  noop.type = 'button'
-  noop.className = 'bench-noop'
-  noop.textContent = '·'
-  noop.style.cssText = 'position:fixed;right:0;bottom:0;width:24px;height:24px;padding:0;opacity:0.01;z-index:1000'
-  noop.addEventListener('click', () => {})
-  document.body.append(noop)
+  const noop = document.querySelector('.bench-noop')
   const grid = document.querySelector('[data-testid="product-grid"]')
   const bench = { tile: [], noop: [], mutations: 0 }
   window.__tapBench = bench

@@ -142,6 +142,17 @@ describe('reading the stored list', () => {
     expect(readHeldOrders()).toEqual(orders)
   })
 
+  it('reads an unchanged text once, and a changed one again', () => {
+    heldList(['5', 1], ['', 2])
+    const first = readHeldOrders()
+    first.pop()
+    const again = readHeldOrders()
+    expect(again).toHaveLength(2)
+    expect(again[0]).toBe(first[0])
+    store.setItem(HELD_ORDERS_KEY, JSON.stringify([storedList()[1]]))
+    expect(readHeldOrders().map((o) => o.ref)).toEqual(['Ref 2'])
+  })
+
   it('starts a fresh list over unreadable text', () => {
     store.setItem(HELD_ORDERS_KEY, '{"no": "list"}')
     expect(readHeldOrders()).toEqual([])

@@ -2,7 +2,7 @@ import type { CartLine, HeldOrder, TableState } from './types'
 import { computeTotals } from './cart'
 import { now, randomInt } from './clock'
 import { formatTime } from './format'
-import { StorageWriteError, isPlainRecord, readJson, writeText } from './store'
+import { StorageWriteError, isPlainRecord, parseStoredText, readJson, readText, writeText } from './store'
 
 
 export const HELD_ORDERS_KEY = 'ordenes_apartadas'
@@ -67,9 +67,14 @@ function storedOrder(value: unknown): HeldOrder | undefined {
   return order
 }
 
+// The screen reads the list again each time it opens; an unchanged text is not parsed again.
+let lastRead: { text: string | null; orders: HeldOrder[] } | undefined
+
 /** The stored list; whatever cannot be shown is left out, and nothing is written back. */
 export function readHeldOrders(): HeldOrder[] {
-  return heldOrdersIn(storedHeldEntries(readJson(HELD_ORDERS_KEY)))
+  const text = readText(HELD_ORDERS_KEY)
+  if (lastRead?.text !== text) lastRead = { text, orders: heldOrdersIn(storedHeldEntries(parseStoredText(text))) }
+  return [...lastRead.orders]
 }
 
 /**
@@ -80,9 +85,26 @@ export function storedHeldEntries(stored: unknown): unknown[] {
   return Array.isArray(stored) ? [...(stored as unknown[])] : []
 }
 
-/** The orders that can be shown and resumed, in list order. */
+// An entry read once is not read again: a list that changes by one order rebuilds one order, and
+// the others keep their identity (the screens key their rows and cache their text on it).
+const readOrders = new WeakMap<object, HeldOrder | null>()
+
+function knownOrder(entry: unknown): HeldOrder | undefined {
+  if (typeof entry !== 'object' || entry === null) return storedOrder(entry)
+  let order = readOrders.get(entry)
+  if (order === undefined) {
+    order = storedOrder(entry) ?? null
+    readOrders.set(entry, order)
+  }
+  return order ?? undefined
+}
+
+/**
+ * The orders that can be shown and resumed, in list order. An entry read before gives the same
+ * order object again: entries and orders are never changed in place.
+ */
 export function heldOrdersIn(entries: readonly unknown[]): HeldOrder[] {
-  return entries.map(storedOrder).filter((o): o is HeldOrder => o !== undefined)
+  return entries.map(knownOrder).filter((o): o is HeldOrder => o !== undefined)
 }
 
 /** A new held order of the cart; an id already in `entries` moves on to the next millisecond. */
@@ -104,9 +126,9 @@ export function newHeldOrder(entries: readonly unknown[], ref: string, cart: rea
 
 /** The entries without the first readable order of that id, and that order; unreadable entries stay. */
 export function withoutHeldEntry(entries: readonly unknown[], id: number): { entries: unknown[]; order?: HeldOrder } {
-  const at = entries.findIndex((e) => storedOrder(e)?.id === id)
+  const at = entries.findIndex((e) => knownOrder(e)?.id === id)
   if (at === -1) return { entries: [...entries] }
-  return { entries: entries.filter((_, i) => i !== at), order: storedOrder(entries[at]) }
+  return { entries: entries.filter((_, i) => i !== at), order: knownOrder(entries[at]) }
 }
 
 function storedEntries(): unknown[] {

@@ -98,7 +98,11 @@ export function writeText(key: string, text: string): void {
 
 /** Parsed JSON of a stored value; undefined when absent, empty or unreadable. */
 export function readJson(key: string): unknown {
-  const text = readText(key)
+  return parseStoredText(readText(key))
+}
+
+/** A stored text as JSON; undefined when absent, empty or unreadable. */
+export function parseStoredText(text: string | null): unknown {
   if (text === null || text === '') return undefined
   try {
     return JSON.parse(text) as unknown

@@ -48,13 +48,45 @@ export interface HeldOrdersRepository {
   attach(replica: HeldOrdersReplica): () => void
 }
 
+/**
+ * The stored list's text as entries and back, for a list that changes by one order at a time: the
+ * text last read or written is not parsed again, and each entry keeps the JSON it was written as, so
+ * that a hold or a delete serialises one order rather than the whole list. The text is exactly what
+ * JSON.stringify gives for the entries.
+ */
+function storedListCodec(): { entries(text: string | null): unknown[]; text(entries: readonly unknown[]): string } {
+  let known: { text: string | null; entries: readonly unknown[] } | undefined
+  const json = new WeakMap<object, string>()
+  const jsonOf = (entry: unknown): string => {
+    if (typeof entry !== 'object' || entry === null) return JSON.stringify(entry) ?? 'null'
+    let text = json.get(entry)
+    if (text === undefined) {
+      text = JSON.stringify(entry) ?? 'null'
+      json.set(entry, text)
+    }
+    return text
+  }
+  return {
+    entries(text) {
+      if (known?.text !== text) known = { text, entries: storedHeldEntries(parseJson(text)) }
+      return [...known.entries]
+    },
+    text(entries) {
+      const text = `[${entries.map(jsonOf).join(',')}]`
+      known = { text, entries: [...entries] }
+      return text
+    },
+  }
+}
+
 export function heldOrdersRepository(context: StorageContext): HeldOrdersRepository {
   const listeners = new Set<(orders: HeldOrder[]) => void>()
   let replica: HeldOrdersReplica | undefined
+  const stored = storedListCodec()
 
   const localEntries = async (): Promise<unknown[]> => {
     await context.ready
-    return storedHeldEntries(parseJson(await context.values.read(HELD_ORDERS_KEY)))
+    return stored.entries(await context.values.read(HELD_ORDERS_KEY))
   }
   const entries = async (): Promise<unknown[]> => (replica ? replica.entries() : localEntries())
 
@@ -74,10 +106,10 @@ export function heldOrdersRepository(context: StorageContext): HeldOrdersReposit
    */
   async function change<T>(apply: (entries: unknown[]) => { next: unknown[]; result: T } | { result: T }): Promise<{ result: T; orders: HeldOrder[] }> {
     const { result, outcome } = await context.values.update([HELD_ORDERS_KEY], (current) => {
-      const applied = apply(storedHeldEntries(parseJson(current(HELD_ORDERS_KEY))))
+      const applied = apply(stored.entries(current(HELD_ORDERS_KEY)))
       const next = 'next' in applied ? applied.next : undefined
       return {
-        changes: next ? [{ key: HELD_ORDERS_KEY, text: JSON.stringify(next) }] : [],
+        changes: next ? [{ key: HELD_ORDERS_KEY, text: stored.text(next) }] : [],
         result: { result: applied.result, next },
       }
     })

@@ -91,6 +91,25 @@ describe('held orders across windows', () => {
     expect(JSON.parse(terminal.local.getItem(HELD_ORDERS_KEY) ?? '[]')).toHaveLength(3)
   })
 
+  it('stores exactly the JSON of the list after each change, from text an older version wrote with spaces', async () => {
+    const old = [{ id: '17', ref: 'texto', items: [] }, 42, { id: 19, ref: 'bien', mesa: '3', items: [{ ...cart(2)[0], extra: [1, null] }], total: 0, hora: '10:00', propina: 12 }]
+    const terminal = await testTerminal({ [HELD_ORDERS_KEY]: JSON.stringify(old, null, 2) })
+    const held = heldOrdersRepository(terminal.window())
+    const stored = () => terminal.local.getItem(HELD_ORDERS_KEY) ?? ''
+    const steps: Array<[string, () => Promise<unknown>, unknown[]]> = [
+      ['hold', () => held.hold('A', cart(1), '4'), [...old, 'A']],
+      ['take', () => held.take(19), [old[0], old[1], 'A']],
+      ['hold', () => held.hold('B', cart(3), ''), [old[0], old[1], 'A', 'B']],
+      ['remove', async () => held.remove((await held.list()).find((o) => o.ref === 'A')!.id), [old[0], old[1], 'B']],
+    ]
+    for (const [, step, expected] of steps) {
+      await step()
+      const list = JSON.parse(stored()) as unknown[]
+      expect(stored()).toBe(JSON.stringify(list))
+      expect(list.map((e, i) => (typeof expected[i] === 'string' ? (e as { ref: string }).ref : e))).toEqual(expected)
+    }
+  })
+
   it('never hands out a damaged order for resuming, and deletes it', async () => {
     const damaged = { id: 21, ref: 'Rota', mesa: '', items: [{ ...cart(1)[0], precio: -850 }], total: 0, hora: '10:00' }
     const terminal = await testTerminal({ [HELD_ORDERS_KEY]: JSON.stringify([damaged]) })

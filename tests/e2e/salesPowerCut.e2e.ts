@@ -78,4 +78,72 @@ test.describe('power cut', () => {
       }
     })
   }
+  test('cut the moment the first write of a sale reaches the disk: its number and its sale are both there', async ({ baseURL, browserName }, info) => {
+    test.skip(browserName !== 'chromium')
+    const executable = (info.project.use.launchOptions?.executablePath as string | undefined) ?? chromiumPath()
+    const profile = mkdtempSync(join(tmpdir(), 'zarvo-cut-'))
+    try {
+      let running = await start(executable, profile)
+      let page = running.browser.contexts()[0].pages()[0] ?? (await running.browser.contexts()[0].newPage())
+      // Once armed, the first strict write that completes tells the test and holds the page still, so
+      // that nothing after it (a second write) can run before the power goes.
+      let written: () => void = () => undefined
+      const firstWrite = new Promise<void>((resolve) => (written = resolve))
+      await page.exposeBinding('firstWriteDone', () => written())
+      await page.addInitScript(() => {
+        const open = IDBDatabase.prototype.transaction
+        IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+          const tx = open.apply(this, args)
+          const w = window as unknown as { cutArmed?: boolean; firstWriteDone(): void }
+          if (tx.mode === 'readwrite' && w.cutArmed) {
+            tx.addEventListener('complete', () => {
+              if (!w.cutArmed) return
+              w.cutArmed = false
+              w.firstWriteDone()
+              const until = Date.now() + 10_000
+              while (Date.now() < until) {
+                // the page stands still until the cut
+              }
+            })
+          }
+          return tx
+        } as typeof open
+      })
+      await page.setViewportSize({ width: 1024, height: 768 })
+      await page.goto(`${baseURL}?devices=sim`)
+      await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
+      await page.getByRole('button', { name: /^Alitas BBQ \(12 pzas\) RD\$/ }).click()
+      await page.locator('.cobrar').click()
+      await page.getByTestId('payment-dialog').getByRole('button', { name: 'Tarjeta' }).click()
+      await page.evaluate(() => ((window as unknown as { cutArmed: boolean }).cutArmed = true))
+      await page.getByTestId('payment-dialog').getByRole('button', { name: 'Confirmar' }).click()
+      await firstWrite
+      cut(running)
+      await new Promise((r) => running.process.once('exit', r))
+
+      running = await start(executable, profile)
+      page = running.browser.contexts()[0].pages()[0] ?? (await running.browser.contexts()[0].newPage())
+      await page.goto(`${baseURL}?devices=sim`)
+      await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
+      const counter = await page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const r = indexedDB.open('zarvo-pos')
+          r.onsuccess = () => resolve(r.result)
+          r.onerror = () => reject(r.error)
+        })
+        const r = db.transaction('valores').objectStore('valores').get('contador:ticketSiguiente')
+        const copy = await new Promise<{ text: string } | undefined>((resolve) => (r.onsuccess = () => resolve(r.result)))
+        db.close()
+        return copy?.text
+      })
+      // The number was taken, so its sale is there too.
+      expect(counter).toBe('1002')
+      await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+      await expect(page.getByTestId('sale-TKT-1001')).toBeVisible()
+      await expect(page.getByTestId('fig-count')).toContainText('1')
+      cut(running)
+    } finally {
+      rmSync(profile, { recursive: true, force: true })
+    }
+  })
 })

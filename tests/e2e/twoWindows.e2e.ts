@@ -65,11 +65,40 @@ async function hold(page: Page, ref: string): Promise<void> {
   await expect(holdDialog(page)).toBeHidden()
 }
 
-/** Opens the held-order list (an empty cart's "Apartar") and waits until it shows the order. */
+/** The long list draws the rows in view: scrolled to its end, the newest orders are drawn. */
+async function scrollListToEnd(page: Page): Promise<void> {
+  await heldList(page).locator('.scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+/** Opens the held-order list (an empty cart's "Apartar") and waits until it shows the order, the newest. */
 async function listShowing(page: Page, ref: string): Promise<void> {
   await inFront(page)
   await page.locator('.side.hold').click()
-  await expect(heldRow(page, ref)).toHaveCount(1)
+  await expect(async () => {
+    await scrollListToEnd(page)
+    await expect(heldRow(page, ref)).toHaveCount(1, { timeout: 500 })
+  }).toPass()
+}
+
+/** Every order the list shows, scrolled through from its top to its end. */
+async function refsInList(page: Page): Promise<string[]> {
+  const scroller = heldList(page).locator('.scroller')
+  const refs = new Set<string>()
+  for (let top = 0; ; ) {
+    for (const ref of await heldList(page).locator('.ref').allTextContents()) refs.add(ref)
+    const { next, end } = await scroller.evaluate((el, at) => {
+      el.scrollTo({ top: at + el.clientHeight })
+      return { next: el.scrollTop, end: el.scrollTop + el.clientHeight >= el.scrollHeight - 1 }
+    }, top)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    if (next === top) break
+    top = next
+    if (end) {
+      for (const ref of await heldList(page).locator('.ref').allTextContents()) refs.add(ref)
+      break
+    }
+  }
+  return [...refs]
 }
 
 async function closeList(page: Page): Promise<void> {
@@ -126,7 +155,8 @@ test.describe('two windows on one store', () => {
     for (const page of [a, b]) {
       await inFront(page)
       await page.locator('.side.hold').click()
-      await expect(heldList(page).getByTestId('held-order')).toHaveCount(expected.length)
+      await expect(heldList(page)).toContainText(`${expected.length} órdenes en espera`)
+      expect((await refsInList(page)).sort()).toEqual([...expected].sort())
     }
   })
 
