@@ -34,7 +34,7 @@ function terminal(entries: JournalEntry[], closings: Closing[] = []) {
     db,
     entries,
     changed: () => listeners.forEach((l) => l()),
-    share: (name: string) => stops.push(shareJournal(db, name, async () => source, (l) => (listeners.add(l), () => listeners.delete(l)))),
+    share: (name: string) => stops.push(shareJournal(db, name, async () => source, (l) => (listeners.add(l), () => listeners.delete(l)), 0)),
   }
 }
 

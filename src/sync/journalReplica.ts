@@ -34,8 +34,22 @@ function entryKey(entry: JournalEntry): string {
   return 'damaged' in entry ? entry.key : entry.id
 }
 
-export function shareJournal(db: PouchDB.Database, terminal: string, journal: () => Promise<JournalSource>, onJournalChange: (listener: () => void) => () => void): () => void {
+/**
+ * How long after a change of the journal it is looked at: a sale's notice comes while its receipt
+ * is on its way to the printer, and its outcome follows within the second; one look after both
+ * costs the sale nothing on a slow terminal.
+ */
+const SEND_DELAY_MS = 1000
+
+export function shareJournal(
+  db: PouchDB.Database,
+  terminal: string,
+  journal: () => Promise<JournalSource>,
+  onJournalChange: (listener: () => void) => () => void,
+  delayMs = SEND_DELAY_MS,
+): () => void {
   let stopped = false
+  let timer: ReturnType<typeof setTimeout> | undefined
   let queue: Promise<void> = Promise.resolve()
   const then = (work: () => Promise<void>): void => {
     queue = queue.then(work).catch(() => undefined)
@@ -92,13 +106,18 @@ export function shareJournal(db: PouchDB.Database, terminal: string, journal: ()
     if (change.id.startsWith('venta:') && !change.id.startsWith(`venta:${terminal}:`)) then(receive)
   })
   const off = onJournalChange(() => {
-    then(send)
-    then(receive)
+    if (timer !== undefined) return
+    timer = setTimeout(() => {
+      timer = undefined
+      then(send)
+      then(receive)
+    }, delayMs)
   })
   then(send)
   then(receive)
   return () => {
     stopped = true
+    clearTimeout(timer)
     feed.cancel()
     off()
   }

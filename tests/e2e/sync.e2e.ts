@@ -119,7 +119,7 @@ test('an order held on one terminal is resumed on the other, and the first one f
     await charge(b.page)
     const [ticket] = await receiptNumbers(b.page, /TKT-\d+/)
     await a.page.locator('nav.tabs').getByRole('button', { name: 'Ventas' }).click()
-    await expect(a.page.getByTestId(`sale-${ticket}`)).toContainText('Terminal barra', { timeout: 2000 })
+    await expect(a.page.getByTestId(`sale-${ticket}`)).toContainText('Terminal barra', { timeout: 5000 })
 
     // B closes its till: the closing reaches the server as B's, with B's figures.
     await b.page.locator('nav.tabs').getByRole('button', { name: 'Ventas' }).click()
