@@ -11,6 +11,17 @@ const modelRestrictions = {
   ],
 }
 
+const STORAGE_MESSAGE = 'Reach the store through the model (getStore) or the storage modules.'
+const STORAGE_GLOBALS = ['localStorage', 'sessionStorage'].map((name) => ({ name, message: STORAGE_MESSAGE }))
+const TIMER_MESSAGE = "Arm timers through the screen's scope (useScreenScope), which clears them with the screen."
+const TIMER_GLOBALS = ['setTimeout', 'setInterval'].map((name) => ({ name, message: TIMER_MESSAGE }))
+// Window listeners go through useEventListener, which removes them with the component's scope.
+const WINDOW_PROPERTIES = [
+  { object: 'window', property: 'addEventListener', message: "Use useEventListener: it removes the listener with the component's scope." },
+  { object: 'window', property: 'localStorage', message: STORAGE_MESSAGE },
+  { object: 'window', property: 'sessionStorage', message: STORAGE_MESSAGE },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'test-results-*/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -74,5 +85,84 @@ export default tseslint.config(
         ],
       }],
     },
+  },
+  {
+    // Test support is for tests: the app never ships it.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/testing', '**/testing/*'], message: 'Only tests import the test support.' }],
+      }],
+    },
+  },
+  {
+    // The shared page fails a test on a page error, a console error or a CSP violation: no test goes around it.
+    files: ['tests/e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@playwright/test', message: 'Import test, expect and the types from ./fixtures.' }],
+      }],
+    },
+  },
+  {
+    // Devices are below the screens and the stores: the simulator borrows only the ticket paper.
+    files: ['src/devices/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '/screens/(?!ui/paper/)', message: 'Devices reach no screen (the ticket paper aside).' },
+          { group: ['**/storage/**', '**/sales/**', '**/sync/**', '**/fiscal/**'], message: 'Devices reach no store, sale or server.' },
+        ],
+      }],
+    },
+  },
+  {
+    // The entry files start the subsystems through their index files.
+    files: ['src/app.ts', 'src/prerender.ts', 'src/main.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['./model/*', '!./model/index', './tickets/*', '!./tickets/index', './devices/*', '!./devices/index', './storage/*', '!./storage/index', './sync/*', './fiscal/*', '!./fiscal/index', './sales/*', '!./sales/index'],
+          message: 'Import a subsystem through its index.ts.',
+        }],
+      }],
+    },
+  },
+  {
+    // Before the first paint only the barcode entry runs: the bridge's index would load far more.
+    files: ['src/main.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['./devices/*', '!./devices/barcode', '!./devices/index'], message: 'Only the barcode entry runs before the first paint.' }],
+      }],
+    },
+  },
+  {
+    // Raw storage belongs to the store modules; everything else goes through them.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'src/testing/**', 'src/model/store.ts', 'src/storage/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...STORAGE_GLOBALS],
+      'no-restricted-properties': ['error', ...WINDOW_PROPERTIES],
+    },
+  },
+  {
+    // A screen's timers belong to its scope (useScreenScope) or to the few modules that bound a wait.
+    files: ['src/screens/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'src/screens/ui/useScreenScope.ts', 'src/screens/ui/afterFirstPaint.ts', 'src/screens/ui/printLogo.ts', 'src/screens/pos/saleJournal.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...STORAGE_GLOBALS, ...TIMER_GLOBALS],
+      'no-restricted-properties': ['error', ...WINDOW_PROPERTIES, { object: 'window', property: 'setTimeout', message: TIMER_MESSAGE }, { object: 'window', property: 'setInterval', message: TIMER_MESSAGE }],
+    },
+  },
+  {
+    // Type-aware: a promise nobody awaits or hands on loses its failure without a word.
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['*.config.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
 )

@@ -1,7 +1,7 @@
 import { build, type Plugin, type ResolvedConfig } from 'vite'
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
 // The first layout must already have the face it is drawn with: without the hint the font is only
@@ -103,7 +103,7 @@ export function prerenderFirstScreen(): Plugin {
       },
     },
     async closeBundle() {
-      const outDir = join(config.root, config.build.outDir)
+      const outDir = resolve(config.root, config.build.outDir)
       const ssrDir = await mkdtemp(join(tmpdir(), 'pos-first-screen-'))
       try {
         await build({

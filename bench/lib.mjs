@@ -1,9 +1,8 @@
 // Shared pieces of the benchmarks: Debian's Chromium, a static server on loopback, CPU
 // throttling, statistics and the results files. Each *.bench.mjs is a standalone node script.
 import { execSync } from 'node:child_process'
-import { createServer } from 'node:http'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { extname, join, normalize, dirname } from 'node:path'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 
@@ -27,42 +26,7 @@ export function launchBrowser() {
   return chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-}
-
-/** Serves a folder on 127.0.0.1 on a free port; `/` is `index` (default index.html), or the text `page`. */
-export async function serveFolder(dir, { index = 'index.html', page } = {}) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    if (path === '/' && page !== undefined) {
-      res.writeHead(200, { 'content-type': 'text/html' })
-      res.end(page)
-      return
-    }
-    const file = join(dir, normalize(path === '/' ? `/${index}` : path))
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-        res.end(body)
-      },
-      () => {
-        res.writeHead(404)
-        res.end()
-      },
-    )
-  })
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const origin = `http://127.0.0.1:${server.address().port}`
-  return { origin, close: () => new Promise((resolve) => server.close(resolve)) }
-}
+export { serveFolder } from '../scripts/staticServer.mjs'
 
 /**
  * Slows the page's main thread by `rate` (Emulation.setCPUThrottlingRate). Chromium refuses it

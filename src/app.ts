@@ -1,7 +1,6 @@
 import { createApp, createSSRApp } from 'vue'
 import App from './screens/App.vue'
-import { installBarcodeEntry } from './devices'
-import { loadNativeBridge } from './devices/bridge'
+import { installBarcodeEntry, loadNativeBridge } from './devices'
 import { takingOver } from './screens/ui/takeover'
 import type { EarlyInput } from './earlyInput'
 import { startStorage } from './storage'

@@ -1,6 +1,6 @@
 export type * from './plugins'
 export { PLUGIN_NAMES } from './plugins'
-export { callDevice, sendDevice, getPlugin, setPluginProvider, NO_ANSWER_MESSAGE } from './bridge'
+export { callDevice, sendDevice, getPlugin, setPluginProvider, loadNativeBridge, NO_ANSWER_MESSAGE } from './bridge'
 export type { DeviceOutcome, CallOptions } from './bridge'
 export { subscribeBarcode, handleBarcodeScanned, installBarcodeEntry } from './barcode'
 export type { BarcodeListener } from './barcode'

@@ -10,7 +10,7 @@ import {
   saveFacturaConfig,
 } from './config'
 import { StorageWriteError, memoryStore, setStore } from './store'
-import { refusingStore } from './testStores'
+import { refusingStore } from '../testing/stores'
 import type { KeyValueStore } from './types'
 
 let store: KeyValueStore

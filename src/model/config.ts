@@ -1,5 +1,6 @@
 import type { FacturaConfig } from './types'
-import { isPlainRecord, isSafeKey, readJson, writeText } from './store'
+import { isRecord } from './readers'
+import { isSafeKey, readJson, writeText } from './store'
 
 export const FACTURA_CONFIG_KEY = 'zarvo_factura_config'
 
@@ -36,14 +37,14 @@ function layOver(target: FacturaConfig, source: Record<string, unknown>, skipUnd
 /** A complete record from a parsed stored value: its fields over the defaults, unknown ones kept. */
 export function facturaConfigFrom(stored: unknown): FacturaConfig {
   const config: FacturaConfig = { ...FACTURA_DEFAULTS }
-  if (isPlainRecord(stored)) layOver(config, stored, false)
+  if (isRecord(stored)) layOver(config, stored, false)
   return config
 }
 
 /** The stored record with the given fields laid over it, as it is written. */
 export function mergedFacturaConfig(stored: unknown, partial: Partial<FacturaConfig>): FacturaConfig {
   const config = facturaConfigFrom(stored)
-  if (isPlainRecord(partial)) layOver(config, partial, true)
+  if (isRecord(partial)) layOver(config, partial, true)
   return config
 }
 

@@ -16,7 +16,7 @@ import {
   tableState,
 } from './heldOrders'
 import { StorageWriteError, memoryStore, setStore } from './store'
-import { refusingStore } from './testStores'
+import { refusingStore } from '../testing/stores'
 import type { CartLine, HeldOrder, KeyValueStore } from './types'
 
 const cartOf = (...ids: number[]) =>

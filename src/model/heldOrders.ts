@@ -2,7 +2,8 @@ import type { CartLine, HeldOrder, TableState } from './types'
 import { computeTotals } from './cart'
 import { now, randomInt } from './clock'
 import { formatTime } from './format'
-import { StorageWriteError, isPlainRecord, parseStoredText, readJson, readText, writeText } from './store'
+import { isRecord } from './readers'
+import { StorageWriteError, parseStoredText, readJson, readText, writeText } from './store'
 
 
 export const HELD_ORDERS_KEY = 'ordenes_apartadas'
@@ -17,7 +18,7 @@ function finite(value: unknown): value is number {
 
 /** A stored line rebuilt from its known fields only, so that totals and a resumed cart stay sound. */
 function storedLine(value: unknown): CartLine | undefined {
-  if (!isPlainRecord(value)) return undefined
+  if (!isRecord(value)) return undefined
   const id = value.id
   if (!(finite(id) || typeof id === 'string')) return undefined
   const line: CartLine = {
@@ -36,7 +37,7 @@ function storedLine(value: unknown): CartLine | undefined {
 
 /** Why a stored line cannot be charged, or undefined when it can. */
 function lineDamage(value: unknown): string | undefined {
-  if (!isPlainRecord(value)) return 'línea no válida'
+  if (!isRecord(value)) return 'línea no válida'
   const { precio, qty } = value
   if (!finite(precio) || precio < 0) return 'precio no válido'
   if (typeof qty !== 'number' || !Number.isSafeInteger(qty) || qty < 1) return 'cantidad no válida'
@@ -49,7 +50,7 @@ function lineDamage(value: unknown): string | undefined {
  * charged keeps its lines as stored (the next write keeps them so) and carries the reason.
  */
 function storedOrder(value: unknown): HeldOrder | undefined {
-  if (!isPlainRecord(value) || !finite(value.id) || !Array.isArray(value.items)) return undefined
+  if (!isRecord(value) || !finite(value.id) || !Array.isArray(value.items)) return undefined
   const damaged = value.items.map(lineDamage).find((d) => d !== undefined)
   const items = damaged
     ? (value.items as CartLine[])
@@ -110,7 +111,7 @@ export function heldOrdersIn(entries: readonly unknown[]): HeldOrder[] {
 /** A new held order of the cart; an id already in `entries` moves on to the next millisecond. */
 export function newHeldOrder(entries: readonly unknown[], ref: string, cart: readonly CartLine[], mesa: string): HeldOrder {
   const time = now()
-  const taken = new Set(entries.map((e) => (isPlainRecord(e) ? e.id : undefined)))
+  const taken = new Set(entries.map((e) => (isRecord(e) ? e.id : undefined)))
   // Orders are found again by id, so an order held in the same millisecond takes the next one.
   let id = time
   while (taken.has(id)) id += 1

@@ -11,6 +11,7 @@ export type {
 export { now, setClock, randomInt, setRandomSource } from './clock'
 export { getStore, setStore, memoryStore, StorageWriteError, readText } from './store'
 export { formatMoney, formatDate, formatTime, formatRate } from './format'
+export { asText, shownText, isRecord, field, numberEntry } from './readers'
 export {
   TODAS,
   FAVORITOS,

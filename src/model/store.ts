@@ -116,7 +116,3 @@ const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 export function isSafeKey(key: string): boolean {
   return !UNSAFE_KEYS.has(key)
 }
-
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

@@ -1,10 +1,8 @@
+import { isRecord } from '../model/readers'
 import type { CashGiven, JournalEntry, Sale, SaleLine, StepOutcome } from './types'
 
 // Stored records come back as whatever was written, possibly by an older or damaged build:
 // every field is checked before the screen or a report trusts it.
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 const isMoney = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const isText = (v: unknown): v is string => typeof v === 'string'
 const OUTCOMES: readonly string[] = ['ok', 'failed', 'absent', 'skipped']

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { NO_ANSWER_MESSAGE, PLUGIN_NAMES, setPluginProvider, type CardSwipeEvent, type PluginName } from '../devices'
+import { NO_ANSWER_MESSAGE, PLUGIN_NAMES, setPluginProvider, type PluginName } from '../devices'
+import { fakeBridge, FAULTS, LATE_MS, REJECTED, THROWN, type Fault } from '../testing'
 import { memoryStore, setStore } from '../model'
 import POSView from './pos/POSView.vue'
 import HardwareView from './hardware/HardwareView.vue'
@@ -13,113 +14,10 @@ vi.mock('../tickets', async (original) => ({
   getLogoParaImprimir: vi.fn(async () => 'data:image/png;base64,BN'),
 }))
 
-type Fault = 'absent' | 'rejects' | 'rejects-silent' | 'throws' | 'late' | 'wrong-types' | 'empty' | 'never'
-const FAULTS: readonly Fault[] = ['absent', 'rejects', 'rejects-silent', 'throws', 'late', 'wrong-types', 'empty', 'never']
-
-const REJECTED = 'Sin papel'
-const THROWN = 'Fallo interno del plugin'
-const LATE_MS = 1200
-const WRONG_TYPES = { success: 'yes', message: 404, devices: 'none', starDevice: 'Star', hasPermission: 'true', connected: 1, deviceName: {} }
-
 // The bounds the flows put on their awaited calls.
 const PRINTER_BOUND = 15_000
 const DRAWER_BOUND = 5_000
 const DEVICE_BOUND = 10_000
-
-type Op = (...args: unknown[]) => unknown
-
-interface Bridge {
-  /** "Plugin.op" of every call, in order. */
-  log: string[]
-  calls: Record<string, Mock>
-  swipe(event: CardSwipeEvent): number
-  heal(): void
-}
-
-function misbehave(fault: Fault, healthy: Op): Op {
-  switch (fault) {
-    case 'rejects':
-      return () => Promise.reject(new Error(REJECTED))
-    case 'rejects-silent':
-      return () => Promise.reject(undefined)
-    case 'throws':
-      return () => {
-        throw new Error(THROWN)
-      }
-    case 'late':
-      return (...args) => new Promise((resolve) => setTimeout(() => resolve(healthy(...args)), LATE_MS))
-    case 'wrong-types':
-      return () => Promise.resolve(WRONG_TYPES)
-    case 'empty':
-      return () => Promise.resolve({})
-    case 'never':
-      return () => new Promise(() => undefined)
-    case 'absent':
-      return healthy
-  }
-}
-
-/** Healthy plugins, except `faulty`, whose every operation misbehaves as `fault` says until healed. */
-function installBridge(faulty: PluginName | null, fault: Fault): Bridge {
-  const log: string[] = []
-  const listeners = new Set<(event: CardSwipeEvent) => void>()
-  const healthy: Record<PluginName, Record<string, Op>> = {
-    StarUsbPrinter: {
-      listUsbDevices: () => ({
-        devices: [{ deviceName: '/dev/usb/1', vendorId: 1305, productId: 3, isStarPrinter: true }],
-        starDevice: { deviceName: '/dev/usb/1', hasPermission: true },
-      }),
-      requestUsbPermission: () => ({ hasPermission: true }),
-      printCustomText: () => ({ success: true }),
-      openDrawer: () => ({ success: true }),
-    },
-    CashDrawer: { open: () => ({ success: true }) },
-    CustomerDisplay: { showIdle: () => undefined, showProduct: () => undefined, showTotals: () => undefined, showThankYou: () => undefined },
-    NativeBarcodeScanner: { start: () => undefined, stop: () => undefined },
-    EloScanner: {
-      turnOn: () => undefined,
-      turnOff: () => undefined,
-      startSerialScanner: () => ({ deviceName: 'ttyS4' }),
-      stopSerialScanner: () => undefined,
-    },
-    Msr: {
-      isConnected: () => ({ connected: true }),
-      addListener: (_event, callback) => {
-        const listener = callback as (event: CardSwipeEvent) => void
-        listeners.add(listener)
-        return { remove: () => void listeners.delete(listener) }
-      },
-    },
-  }
-  let broken = faulty
-  const calls: Record<string, Mock> = {}
-  const plugins = {} as Record<PluginName, Record<string, Mock>>
-  for (const name of PLUGIN_NAMES) {
-    plugins[name] = {}
-    for (const [op, good] of Object.entries(healthy[name])) {
-      const bad = misbehave(fault, good)
-      const mock = vi.fn((...args: unknown[]) => {
-        log.push(`${name}.${op}`)
-        if (broken === name) return bad(...args)
-        return Promise.resolve(good(...args))
-      })
-      plugins[name][op] = mock
-      calls[`${name}.${op}`] = mock
-    }
-  }
-  setPluginProvider(((name: PluginName) => (broken === name && fault === 'absent' ? undefined : plugins[name])) as never)
-  return {
-    log,
-    calls,
-    swipe(event) {
-      for (const listener of [...listeners]) listener(event)
-      return listeners.size
-    },
-    heal: () => {
-      broken = null
-    },
-  }
-}
 
 let wrapper: VueWrapper | undefined
 let vueErrors: unknown[]
@@ -232,7 +130,7 @@ function creationWait(plugin: PluginName, fault: Fault): number {
 
 describe.each(matrix)('POS screen with $plugin $fault', ({ plugin, fault }) => {
   it('creates, charges in cash and by card, sends to the kitchen and stays usable throughout', async () => {
-    const bridge = installBridge(plugin, fault)
+    const bridge = fakeBridge({ faulty: plugin, fault: fault })
     const present = (op: string) => !(fault === 'absent' && op.startsWith(`${plugin}.`))
     mountScreen(POSView)
 
@@ -408,7 +306,7 @@ const hardwareTests: HardwareTest[] = [
 
 describe.each(matrix)('hardware screen with $plugin $fault', ({ plugin, fault }) => {
   it('ends every test in its outcome line within the call bounds, then works again once the device is back', async () => {
-    const bridge = installBridge(plugin, fault)
+    const bridge = fakeBridge({ faulty: plugin, fault: fault })
     mountScreen(HardwareView)
     await flush()
     // The creation scan, then the permission request that nothing shows.
@@ -502,7 +400,7 @@ const pendingFlows: Pending[] = [
 
 describe('leaving a screen while a device call is pending', () => {
   it.each(pendingFlows)('$name leaves no timer, listener or late write behind', async ({ screen, plugin, start }) => {
-    const bridge = installBridge(plugin, 'late')
+    const bridge = fakeBridge({ faulty: plugin, fault: 'late' })
     mountScreen(screen)
     await flush()
     await start()
@@ -519,7 +417,7 @@ describe('leaving a screen while a device call is pending', () => {
   })
 
   it('a sale whose printer answers after the screen went still thanks the customer, and shows no idle view', async () => {
-    const bridge = installBridge('StarUsbPrinter', 'late')
+    const bridge = fakeBridge({ faulty: 'StarUsbPrinter', fault: 'late' })
     mountScreen(POSView)
     await flush()
     await tap(firstTile())

@@ -6,7 +6,7 @@ import fc from 'fast-check'
 import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, memoryStore, setStore, type KeyValueStore } from '../model'
 import App from './App.vue'
 import POSView from './pos/POSView.vue'
-import { fakeDevices, settle } from './pos/testDevices'
+import { fakeDevices, settle } from '../testing'
 import { setPluginProvider } from '../devices'
 
 const LOGO_KEY = 'zarvo_logo_b64'

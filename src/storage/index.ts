@@ -37,7 +37,7 @@ export {
 export { newSale, type NewSale, type SaleToRecord } from './saleRecord'
 export type { StorageContext } from './context'
 
-/** The ticket logo's entry, as the logo store (tickets/logo.ts) writes it; the store sits below the tickets. */
+/** The ticket logo's entry, as the logo store (tickets/logo/) writes it; the store sits below the tickets. */
 const LOGO_ENTRY = 'zarvo_logo_b64'
 /** The terminal's own replication setting (sync/settings.ts); kept out of the shared values. */
 const SYNC_SETTINGS_ENTRY = 'zarvo_sync'

@@ -74,11 +74,11 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
     // Back off up to 10 s, so a server back after a cut is found within seconds.
     back_off_function: (delay: number) => (delay === 0 ? 500 : Math.min(delay * 2, 10_000)),
   })
-  sync.on('change', (info) => {
+  void sync.on('change', (info) => {
     if (info.direction === 'push') for (const doc of info.change.docs) unsent.delete(doc._id)
     setState(true)
   })
-  sync.on('error', () => setState(false))
+  void sync.on('error', () => setState(false))
 
   async function settle(id: string): Promise<void> {
     const doc = await local.get(id, { conflicts: true, revs_info: false }).catch(() => undefined)
@@ -94,7 +94,7 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
   }
 
   const feed = local.changes({ since: 'now', live: true, style: 'all_docs' })
-  feed.on('change', (change) => {
+  void feed.on('change', (change) => {
     if (change.changes.length > 1) void settle(change.id).finally(tell)
     else tell()
   })

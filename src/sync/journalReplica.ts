@@ -102,7 +102,7 @@ export function shareJournal(
   }
 
   const feed = db.changes({ since: 'now', live: true })
-  feed.on('change', (change) => {
+  void feed.on('change', (change) => {
     if (change.id.startsWith('venta:') && !change.id.startsWith(`venta:${terminal}:`)) then(receive)
   })
   const off = onJournalChange(() => {

@@ -37,7 +37,7 @@ export function shareBusiness(db: PouchDB.Database, terminal: string, config: Bu
   }
 
   const feed = db.changes({ since: 'now', live: true, doc_ids: [BUSINESS_DOC_ID] })
-  feed.on('change', () => then(adopt))
+  void feed.on('change', () => then(adopt))
   const off = config.subscribe(() => then(publish))
   then(adopt)
   return () => {

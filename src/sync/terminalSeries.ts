@@ -33,7 +33,7 @@ export function watchSeries(db: PouchDB.Database, terminal: string, serie: () =>
       .catch(() => undefined)
   }
   const feed = db.changes({ since: 'now', live: true })
-  feed.on('change', (change) => {
+  void feed.on('change', (change) => {
     if (change.id.startsWith(TERMINAL_DOC_PREFIX)) void check().catch(() => undefined)
   })
   run()

@@ -8,6 +8,7 @@ import {
   nextTicketNumber,
   now,
   randomInt,
+  shownText,
 } from '../model'
 import type { CartLine, Client, Totals } from '../model'
 import { line } from './styled'
@@ -26,15 +27,7 @@ const KITCHEN_NAME_MAX = 22
  * columns or the line structure, so those become spaces.
  */
 function text(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  let shown: string
-  try {
-    shown = String(value)
-  } catch {
-    // An object whose own toString is not a function: the receipt still prints.
-    shown = Object.prototype.toString.call(value)
-  }
-  return shown.replace(/\r\n|[\t\r\n]/g, ' ')
+  return shownText(value).replace(/\r\n|[\t\r\n]/g, ' ')
 }
 
 /** Cut by code points, so an accented or astral character is never split in half. */

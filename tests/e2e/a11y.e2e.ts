@@ -1,8 +1,7 @@
 // Every screen and dialog in both themes: no serious or critical accessibility violation, icon-only
 // buttons named, dialogs announced as modal dialogs with a name and keeping the focus while open.
-import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp, tapProduct, snap } from './fixtures'
+import { test, expect, openApp, tapProduct, snap, type Page } from './fixtures'
 
 type Theme = 'light' | 'dark'
 const dialog = (page: Page) => page.getByRole('dialog')

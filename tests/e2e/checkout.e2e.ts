@@ -1,10 +1,8 @@
-import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp, tapProduct, deviceCalls, setTheme, snap, type Call } from './fixtures'
+import { cartLines, test, expect, openApp, tapProduct, deviceCalls, setTheme, snap, type Call, type Page } from './fixtures'
 
 const payment = (page: Page) => page.getByTestId('payment-dialog')
 const kitchen = (page: Page) => page.getByTestId('kitchen-dialog')
-const cartLines = (page: Page) => page.locator('.cart-panel li')
 
 /** The app with the simulator, a clock the test moves by hand, two dishes in the cart and a clean call log. */
 async function openWithOrder(page: Page): Promise<void> {

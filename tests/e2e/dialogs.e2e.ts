@@ -1,7 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
-import { charge, deviceCalls, expect, openApp, printed, setTheme, snap as snapNow, tapProduct, test } from './fixtures'
+import { cartLines, charge, deviceCalls, expect, openApp, printed, setTheme, snap as snapNow, tapProduct, test, type Locator, type Page } from './fixtures'
 
-const cartLines = (page: Page) => page.locator('.cart-panel li')
 const dialog = (page: Page) => page.getByRole('dialog')
 const mesasBadge = (page: Page) => page.getByTestId('mesas-badge')
 

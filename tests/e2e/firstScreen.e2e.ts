@@ -1,7 +1,6 @@
 // The page as served already holds the first screen, styled, so the terminal paints it before any of
 // the app's code runs; the app then takes that markup over, with what this terminal's store holds.
-import type { Page } from '@playwright/test'
-import { test, expect, openApp, tapProduct, snap } from './fixtures'
+import { test, expect, openApp, tapProduct, snap, type Page } from './fixtures'
 
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 

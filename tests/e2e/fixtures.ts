@@ -2,6 +2,7 @@
 // console error or a Content-Security-Policy violation, so that no journey passes while the app
 // is quietly breaking. Plus the few cashier helpers that several test files share.
 import { test as base, expect, type Page } from '@playwright/test'
+export { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 
 export interface CspViolation {
@@ -118,6 +119,9 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
 export async function tapProduct(page: Page, nombre: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(nombre)} RD\\$`) }).click()
 }
+
+/** The lines of the cart, in order. */
+export const cartLines = (page: Page) => page.locator('.cart-panel li')
 
 /** Puts values into the page's store before the app runs, once per test (a reload keeps what the app wrote). */
 export async function seed(page: Page, values: Record<string, string>): Promise<void> {

@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, type Page } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
 
 const SHOTS = `${process.env.POS_RESULTS ?? 'test-results'}/screens`

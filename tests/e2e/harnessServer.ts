@@ -1,16 +1,8 @@
 // A harness page for modules tested outside the app: built into a temporary folder, served on loopback.
-import { createServer } from 'node:http'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
-import type { AddressInfo } from 'node:net'
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-}
+import { join } from 'node:path'
+import { serveFolder } from '../../scripts/staticServer.mjs'
 
 export interface ServedHarness {
   origin: string
@@ -28,26 +20,11 @@ export async function serveHarness(
 ): Promise<ServedHarness> {
   const outDir = await mkdtemp(join(tmpdir(), `${name}-`))
   await buildInto(outDir)
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    onRequest?.(path)
-    const file = join(outDir, normalize(path === '/' ? `/${name}.html` : path))
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-        res.end(body)
-      },
-      () => {
-        res.writeHead(404)
-        res.end()
-      },
-    )
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const served = await serveFolder(outDir, { index: `${name}.html`, onRequest })
   return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    origin: served.origin,
     close: async () => {
-      await new Promise((resolve) => server.close(resolve))
+      await served.close()
       await rm(outDir, { recursive: true, force: true })
     },
   }

@@ -1,7 +1,6 @@
 // A long held-order list: it opens with only the rows in view drawn, scrolls to its last order, and
 // "Retomar" / "Eliminar" act on the order under the finger wherever the list is scrolled to.
-import type { Page } from '@playwright/test'
-import { test, expect, openApp, seed, snap, setTheme } from './fixtures'
+import { test, expect, openApp, seed, snap, setTheme, type Page } from './fixtures'
 
 const COUNT = 1000
 const line = (id: number, nombre: string, qty: number) => ({ id, nombre, codigo: `P${id}`, barcode: '', cat: 'Bebidas', img: '', precio: 100, qty })

@@ -1,10 +1,8 @@
 // Leaving a screen while its flows still wait on devices: the flows finish their device steps, but no
 // timer or listener of the screen that went acts on the screen that came, and the next visit starts fresh.
-import type { Page } from '@playwright/test'
-import { test, expect, deviceCalls, tapProduct, type Call } from './fixtures'
+import { cartLines, test, expect, deviceCalls, tapProduct, type Call, type Page } from './fixtures'
 
 const SLOW_MS = 1500
-const cartLines = (page: Page) => page.locator('.cart-panel li')
 const dialogs = (page: Page) => page.getByRole('dialog')
 const ops = (calls: Call[]) => calls.map((c) => `${c.plugin}.${c.op}`)
 const header = (page: Page) => page.locator('header.pos-header')
@@ -30,8 +28,16 @@ async function openApp(page: Page, slow: string[] = [], delayMs = SLOW_MS): Prom
   await page.goto('/?devices=sim')
   await expect(page.locator('[data-testid="product-grid"] .card').first()).toBeVisible()
   await expect.poll(() => called(page, 'CustomerDisplay.showIdle')).toBe(slow.length === 0)
-  const now = await page.evaluate(() => Date.now())
-  await page.clock.pauseAt(now + 100)
+  // On a loaded machine more than the margin may pass before the pause lands: read the time again then.
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      await page.clock.pauseAt(now + 100)
+      return
+    } catch (error) {
+      if (attempt >= 5 || !/to the past/i.test(String(error))) throw error
+    }
+  }
 }
 
 /** A tap on the dimmed area beside the card: the dialog closes, its flow goes on. */

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from './fixtures'
 import { build } from 'vite'
 import { serveHarness, type ServedHarness } from './harnessServer'
 import type { LogoHarness } from './fixtures/logo-harness'
@@ -212,7 +212,8 @@ test.describe('which image is printed', () => {
     expect(await sizeOf(() => page.evaluate(() => window.logoHarness.getLogoParaImprimir('')))).toEqual([1, 5])
   })
 
-  test('a source that cannot be loaded or decoded comes back unchanged, and foreign addresses are not fetched', async ({ page }) => {
+  test('a source that cannot be loaded or decoded comes back unchanged, and foreign addresses are not fetched', async ({ page, guard }) => {
+    guard.allowConsoleErrors(/Failed to load resource: (net::ERR_INVALID_URL|the server responded with a status of 404)/)
     await openHarness(page)
     const foreign = origin.replace('127.0.0.1', 'localhost') + '/images/zarvo-logo.png'
     const sources = [

@@ -1,15 +1,6 @@
-import { test, expect, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import { cartLines, deviceCalls, expect, scan, setTheme, snap, tapProduct, test, type Page } from './fixtures'
 
 const NBSP = '\u00a0'
-const screens = `${process.env.POS_RESULTS ?? 'test-results'}/screens`
-mkdirSync(screens, { recursive: true })
-
-interface Call {
-  plugin: string
-  op: string
-  args: unknown[]
-}
 
 async function openPos(page: Page): Promise<void> {
   await page.goto('/?devices=sim')
@@ -19,26 +10,12 @@ async function openPos(page: Page): Promise<void> {
   await page.evaluate(() => window.posDevices?.clear())
 }
 
-async function calls(page: Page): Promise<Call[]> {
-  return page.evaluate(() =>
-    (window.posDevices?.calls ?? []).map((c) => ({ plugin: c.plugin, op: c.op, args: c.args })),
-  )
-}
-
 async function displayCalls(page: Page, op: string): Promise<unknown[]> {
-  return (await calls(page)).filter((c) => c.plugin === 'CustomerDisplay' && c.op === op).map((c) => c.args[0])
+  return (await deviceCalls(page)).filter((c) => c.plugin === 'CustomerDisplay' && c.op === op).map((c) => c.args[0])
 }
 
 const tiles = (page: Page) => page.locator('[data-testid="product-grid"] .card')
 const tileNames = async (page: Page) => tiles(page).locator('.name').allTextContents()
-const cartLines = (page: Page) => page.locator('.cart-panel li')
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
-/** A tile is named by what it shows: the dish, then its price. */
-async function tapProduct(page: Page, nombre: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(nombre)} RD\\$`) }).click()
-}
 
 async function chooseCategory(page: Page, nombre: string): Promise<void> {
   await page.locator('.sidebar').getByRole('button', { name: nombre, exact: true }).click()
@@ -46,21 +23,6 @@ async function chooseCategory(page: Page, nombre: string): Promise<void> {
 
 async function search(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Buscar producto por nombre o código').fill(text)
-}
-
-async function scan(page: Page, code: unknown): Promise<void> {
-  await page.evaluate((c) => window.posDevices?.scan(c as string), code)
-}
-
-async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.evaluate((t) => {
-    document.documentElement.className = t
-  }, theme)
-}
-
-async function snap(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready)
-  await page.screenshot({ path: `${screens}/${name}.png` })
 }
 
 test.describe('browsing the catalogue', () => {
@@ -98,7 +60,7 @@ test.describe('browsing the catalogue', () => {
     await page.evaluate(() => window.posDevices?.clear())
     await page.locator('body').click({ position: { x: 600, y: 600 } })
     await page.getByPlaceholder('Buscar producto por nombre o código').focus()
-    await expect.poll(async () => (await calls(page)).map((c) => `${c.plugin}.${c.op}`)).toEqual([
+    await expect.poll(async () => (await deviceCalls(page)).map((c) => `${c.plugin}.${c.op}`)).toEqual([
       'NativeBarcodeScanner.start',
       'EloScanner.startSerialScanner',
     ])
@@ -158,7 +120,7 @@ test.describe('building an order', () => {
     await cartLines(page).first().getByRole('button', { name: '−', exact: true }).click()
     await expect(cartLines(page)).toHaveCount(1)
     await expect(cartLines(page).first()).toContainText('Agua Botella 500ml')
-    expect(await calls(page)).toEqual([])
+    expect(await deviceCalls(page)).toEqual([])
 
     await page.getByRole('button', { name: 'Limpiar' }).click()
     await expect(page.getByText('El carrito está vacío')).toBeVisible()
@@ -170,12 +132,34 @@ test.describe('building an order', () => {
     await openPos(page)
     await page.getByRole('button', { name: /^Cobrar/ }).click()
     await page.getByRole('button', { name: 'Cocina' }).click()
-    expect(await calls(page)).toEqual([])
+    expect(await deviceCalls(page)).toEqual([])
     await tapProduct(page, 'Refresco 12oz')
     await page.getByRole('button', { name: /^Cobrar/ }).click()
     await expect.poll(() => displayCalls(page, 'showTotals')).toEqual([
       { subtotal: 95, discount: 0, tax: 95 * 0.18, total: 95 + 95 * 0.18 },
     ])
+  })
+
+  test('the cart brings the line just added or raised into view', async ({ page }) => {
+    await page.setViewportSize({ width: 1366, height: 768 })
+    await openPos(page)
+    /** Whether cart line `n` lies wholly inside the list's visible box. */
+    const shown = (n: number) =>
+      page.locator('.cart-panel .lines').evaluate((list, at) => {
+        const box = list.getBoundingClientRect()
+        const row = list.children[at].getBoundingClientRect()
+        return row.top >= box.top - 0.5 && row.bottom <= box.bottom + 0.5
+      }, n)
+    for (let i = 0; i < 9; i++) {
+      await tiles(page).nth(i).click()
+      await expect(cartLines(page)).toHaveCount(i + 1)
+      await expect.poll(() => shown(i), `line ${i + 1} after its tap`).toBe(true)
+    }
+    // The list is longer than the panel by now, so the first line is out of view until it changes.
+    expect(await shown(0)).toBe(false)
+    await tiles(page).nth(0).click()
+    await expect(cartLines(page).first().getByTestId('line-qty')).toHaveText('2')
+    await expect.poll(() => shown(0), 'the raised first line').toBe(true)
   })
 })
 
@@ -216,7 +200,8 @@ test.describe('look', () => {
     })
   }
 
-  test('without pictures the category backdrops show', async ({ page }) => {
+  test('without pictures the category backdrops show', async ({ page, guard }) => {
+    guard.allowConsoleErrors(/Failed to load resource: the server responded with a status of 404/)
     await page.route('**/images/product-*.jpg', (route) => route.fulfill({ status: 404, body: '' }))
     await openPos(page)
     await snap(page, 'pos-light-no-pictures')

@@ -1,12 +1,11 @@
 // A power cut, as near as a test gets to one: the whole browser, with its storage processes, is
 // killed with SIGKILL shortly after a sale or a hold, then started again on the same profile.
 // localStorage reaches the disk seconds after a write; what the app reported done must survive.
-import { chromium, test as base, type Browser, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { charge, expect, holdCart, printed, tapProduct } from './fixtures'
+import { charge, expect, holdCart, printed, tapProduct, chromium, test as base, type Browser, type Page } from './fixtures'
 
 interface Running {
   child: ChildProcess

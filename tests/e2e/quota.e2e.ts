@@ -1,8 +1,7 @@
 // Room for what matters: a logo too large to keep is refused where it was picked, the receipt
 // counter keeps numbering across restarts, the store's warnings stay on screen, and held entries
 // this version cannot read are written back as they were.
-import type { Page } from '@playwright/test'
-import { charge, expect, holdCart, openApp, printed, seed, setTheme, snap, tapProduct, test } from './fixtures'
+import { charge, expect, holdCart, openApp, printed, seed, setTheme, snap, tapProduct, test, type Page } from './fixtures'
 
 const HELD = 'ordenes_apartadas'
 const CONFIG = 'zarvo_factura_config'

@@ -2,14 +2,12 @@
 // is lost, failures are told as they are, one tax rate everywhere, damaged held orders are never charged,
 // repeated taps repeat nothing, no scan is lost at start, card numbers show masked, and the logo cannot
 // hold a sale.
-import type { Page } from '@playwright/test'
-import { test, expect, openApp, tapProduct, scan, seed, deviceCalls, printed, snap, setTheme } from './fixtures'
+import { cartLines, test, expect, openApp, tapProduct, scan, seed, deviceCalls, printed, snap, setTheme, type Page } from './fixtures'
 
 const CHURRASCO = 'Churrasco Premium 8oz'
 const REFRESCO = 'Refresco 12oz'
 const REFRESCO_CODE = '1000000000023'
 const payment = (page: Page) => page.getByTestId('payment-dialog')
-const cartLines = (page: Page) => page.locator('.cart-panel li')
 const heldRows = (page: Page) => page.getByTestId('held-order')
 const drawerOpenings = (page: Page) => page.evaluate(() => window.posDevices!.drawer.count)
 const ticketOf = (styled: string) => /Ticket\t(TKT-\d+)/.exec(styled)?.[1]

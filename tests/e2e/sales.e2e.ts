@@ -1,10 +1,9 @@
 // The day's sales: cash and change at the till, the journal behind it, reprints, the X and Z
 // reports and the CSV export, as a cashier goes through a shift.
-import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import Papa from 'papaparse'
-import { test, expect, openApp, tapProduct, deviceCalls, printed, setTheme, snap } from './fixtures'
+import { test, expect, openApp, tapProduct, deviceCalls, printed, setTheme, snap, type Page } from './fixtures'
 
 const payment = (page: Page) => page.getByTestId('payment-dialog')
 

@@ -1,11 +1,10 @@
 // A power cut right after a sale: the browser process is killed outright (SIGKILL) on a persistent
 // profile and started again on it; the sale must be in the journal.
-import { chromium, type Browser } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect } from './fixtures'
+import { test, expect, chromium, type Browser } from './fixtures'
 
 const chromiumPath = () => chromium.executablePath() || '/usr/bin/chromium'
 

@@ -1,7 +1,6 @@
 // Tries to break the app from the outside: markup and odd text in every field a cashier types
 // into and every code a scanner sends, hostile logo files, injected scripts, and card swipes.
-import type { Page } from '@playwright/test'
-import { test, expect, openApp, tapProduct, scan, printed, charge, expectInViewport, snap, deviceCalls } from './fixtures'
+import { test, expect, openApp, tapProduct, scan, printed, charge, expectInViewport, snap, deviceCalls, type Page } from './fixtures'
 
 declare global {
   interface Window {

@@ -1,7 +1,6 @@
 // What the device store may hold or refuse: the app starts on any stored text, keeps it until
 // its next write, and a store that refuses writes never costs a sale or an order.
-import type { Page } from '@playwright/test'
-import { test, expect, openApp, tapProduct, printed, charge, seed, holdCart } from './fixtures'
+import { test, expect, openApp, tapProduct, printed, charge, seed, holdCart, type Page } from './fixtures'
 
 const HELD = 'ordenes_apartadas'
 const CONFIG = 'zarvo_factura_config'

@@ -1,9 +1,8 @@
 // Two terminals (two browser profiles) replicating held orders through a real CouchDB-compatible
 // server started by the test run.
-import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { createServer, type Server } from 'node:net'
 import { serveAllowing, startCouchServer, type CouchServer } from '../../scripts/couchServer.mjs'
-import { charge, printed, tapProduct } from './fixtures'
+import { charge, printed, tapProduct, test, expect, type Browser, type BrowserContext, type Page } from './fixtures'
 
 const DB = 'restaurante'
 let couch: CouchServer

@@ -1,8 +1,7 @@
 // The first screen is painted from the page's markup before the app has taken it over. What the cashier
 // does to it in between is carried out by the takeover, once and in order, and a picture that failed
 // to load in between is hidden as the tile's rule says.
-import type { Page, Route } from '@playwright/test'
-import { test, expect, snap } from './fixtures'
+import { test, expect, snap, type Page, type Route } from './fixtures'
 
 const APP_CODE = /\/assets\/app-[\w-]+\.js$/
 const TILES = '[data-testid="product-grid"] .card'

@@ -1,7 +1,6 @@
 // The toolbar on the terminal's 1024 px screen: a search field the cashier can use, and every other
 // control back within reach once the search is left.
-import type { Page } from '@playwright/test'
-import { test, expect, openApp, scan, snap, tapProduct } from './fixtures'
+import { test, expect, openApp, scan, snap, tapProduct, type Page } from './fixtures'
 
 const field = (page: Page) => page.getByRole('searchbox', { name: 'Buscar producto por nombre o código' })
 const searchBox = (page: Page) => page.locator('.toolbar .search')

@@ -1,7 +1,6 @@
 // Two windows of one terminal on one store (a WebView opened twice, or reloaded beside itself):
 // each pair of actions is tapped in both at the same moment, twenty times over.
-import type { BrowserContext, Page } from '@playwright/test'
-import { expect, openApp, printed, setTheme, snap, tapProduct, test } from './fixtures'
+import { cartLines, expect, openApp, printed, setTheme, snap, tapProduct, test, type BrowserContext, type Page } from './fixtures'
 
 const ROUNDS = 20
 const GONE = 'Esta orden ya no está: se retomó o eliminó en otra ventana'
@@ -40,7 +39,6 @@ function storedRefs(page: Page): Promise<string[]> {
 
 const holdDialog = (page: Page) => page.getByTestId('hold-dialog')
 const heldList = (page: Page) => page.getByTestId('held-orders-dialog')
-const cartLines = (page: Page) => page.locator('.cart-panel li')
 const heldRow = (page: Page, ref: string) => heldList(page).getByTestId('held-order').filter({ hasText: ref })
 
 /**

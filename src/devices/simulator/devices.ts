@@ -14,6 +14,7 @@ import type {
   UsbListResult,
 } from '../plugins'
 import { PLUGIN_NAMES } from '../plugins'
+import { field, shownText as text } from '../../model'
 
 export type SimMode = 'present' | 'absent' | 'failing' | 'failing-silent' | 'throwing' | 'slow' | 'hang' | 'malformed'
 
@@ -124,14 +125,6 @@ export function snapshot(value: unknown, seen = new WeakSet<object>()): unknown 
 
 function money(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : String(value ?? '')
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-function field(record: unknown, name: string): unknown {
-  return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined
 }
 
 export interface SimulatorOptions {

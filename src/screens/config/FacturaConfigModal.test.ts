@@ -7,12 +7,13 @@ import {
   StorageWriteError,
   loadFacturaConfig,
   memoryStore,
+  numberEntry,
   saveFacturaConfig,
   setStore,
   type KeyValueStore,
 } from '../../model'
 import FacturaConfigModal from './FacturaConfigModal.vue'
-import { entryNumber, previewLine } from './fields'
+import { previewLine } from './fields'
 
 const logo = vi.hoisted(() => ({ pickLogo: vi.fn(() => Promise.resolve(undefined)), clearLogo: vi.fn() }))
 
@@ -252,7 +253,7 @@ describe('FacturaConfigModal entries', () => {
     ['   ', ''],
     ['abc', ''],
   ])('a numeric entry holding %j gives %j', (text, value) => {
-    expect(entryNumber(text)).toBe(value)
+    expect(numberEntry(text)).toBe(value)
   })
 
   it.each([

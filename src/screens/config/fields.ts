@@ -1,24 +1,4 @@
-import type { FacturaConfig } from '../../model'
-
-/**
- * What a numeric entry puts into the configuration: a number when its text reads as one
- * (fractions included), the empty text when it was emptied or holds no number.
- */
-export function entryNumber(text: string): number | '' {
-  if (text.trim() === '') return ''
-  const n = Number(text)
-  return Number.isFinite(n) ? n : ''
-}
-
-function shown(value: unknown): string {
-  if (value == null) return ''
-  try {
-    return String(value)
-  } catch {
-    // A hand-edited store may hold an object whose own toString is not a function.
-    return Object.prototype.toString.call(value)
-  }
-}
+import { shownText, type FacturaConfig } from '../../model'
 
 function isObjectLike(value: unknown): boolean {
   return (typeof value === 'object' && value !== null) || typeof value === 'function'
@@ -35,7 +15,7 @@ export function editableConfig(config: FacturaConfig): FacturaConfig {
   const copy: Record<string, unknown> = { ...config }
   for (const name of ENTRY_FIELDS) {
     const value = copy[name]
-    if (isObjectLike(value)) copy[name] = shown(value)
+    if (isObjectLike(value)) copy[name] = shownText(value)
   }
   // A switch is on unless its field is false.
   for (const name of ['mostrarQR', 'mostrarLogo']) if (isObjectLike(copy[name])) copy[name] = true
@@ -44,10 +24,10 @@ export function editableConfig(config: FacturaConfig): FacturaConfig {
 
 /** The one-line summary under the form, with its fallbacks for empty fields. */
 export function previewLine(config: Pick<FacturaConfig, 'empresa' | 'direccion' | 'rnc' | 'telefono'>): string {
-  const empresa = shown(config.empresa) || '(sin nombre)'
-  const direccion = shown(config.direccion) || '(sin dirección)'
-  const rnc = shown(config.rnc) || '—'
-  const telefono = shown(config.telefono) || '—'
+  const empresa = shownText(config.empresa) || '(sin nombre)'
+  const direccion = shownText(config.direccion) || '(sin dirección)'
+  const rnc = shownText(config.rnc) || '—'
+  const telefono = shownText(config.telefono) || '—'
   return `${empresa} · ${direccion} · RNC: ${rnc} · Tel: ${telefono}`
 }
 

@@ -5,7 +5,7 @@ import { effectScope, isRef, toRaw, type Ref } from 'vue'
 import HardwareView from './HardwareView.vue'
 import { displayPresets } from './presets'
 import { useHardwareTests } from './useHardwareTests'
-import { answer, deferred, fakeDevices } from './fakeDevices'
+import { answer, deferred, fakeBridge, settle } from '../../testing'
 
 vi.mock('../../tickets', () => ({
   buildSampleReceipt: vi.fn(() => 'RECIBO DE PRUEBA'),
@@ -29,9 +29,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  for (let i = 0; i < 20; i++) await Promise.resolve()
+/** No printer on the USB bus unless a test says otherwise. */
+function fakeDevices(absent: readonly PluginName[] = []) {
+  return fakeBridge({ absent, answers: { StarUsbPrinter: { listUsbDevices: () => ({ devices: [] }) } } })
 }
 
 async function mountView(): Promise<VueWrapper> {

@@ -1,18 +1,11 @@
 // The native side may answer with malformed records: read each field defensively.
+import { isRecord } from '../../model'
 
 export interface UsbRow {
   deviceName: string
   vendorId: string
   productId: string
   isStarPrinter: boolean
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object'
-}
-
-export function field(record: unknown, name: string): unknown {
-  return isRecord(record) ? record[name] : undefined
 }
 
 export function isYes(value: unknown): boolean {
@@ -31,13 +24,4 @@ export function usbRows(devices: unknown): UsbRow[] {
     productId: textOf(d.productId),
     isStarPrinter: isYes(d.isStarPrinter),
   }))
-}
-
-/** A scanned code as text; a value that cannot be turned into text shows as nothing rather than failing the scan. */
-export function codeText(code: unknown): string {
-  try {
-    return String(code)
-  } catch {
-    return ''
-  }
 }

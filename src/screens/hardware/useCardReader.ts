@@ -3,7 +3,8 @@ import { callDevice } from '../../devices'
 import type { CardSwipeEvent } from '../../devices'
 import type { ScreenScope } from '../ui/useScreenScope'
 import { firstChars, maskCardNumbers } from './mask'
-import { field, isYes, textOf } from './results'
+import { field } from '../../model'
+import { isYes, textOf } from './results'
 import { useSwipeListener } from './useSwipeListener'
 
 const CARD_CLEAR_MS = 10000

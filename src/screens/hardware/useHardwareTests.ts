@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import { callDevice, subscribeBarcode } from '../../devices'
 import { useScreenScope } from '../ui/useScreenScope'
 import { sendPreset, type DisplayPreset } from './presets'
-import { codeText, field, isRecord, isYes, textOf, usbRows, type UsbRow } from './results'
+import { asText, field, isRecord } from '../../model'
+import { isYes, textOf, usbRows, type UsbRow } from './results'
 import { useCardReader } from './useCardReader'
 import { usePrinterTests } from './usePrinterTests'
 
@@ -106,7 +107,7 @@ export function useHardwareTests(options: HardwareTestsOptions = {}) {
 
   scope.onDispose(
     subscribeBarcode((code) => {
-      scannerText.value = codeText(code)
+      scannerText.value = asText(code)
       scannerActive.value = true
     }),
   )

@@ -3,7 +3,8 @@ import { callDevice } from '../../devices'
 import { buildSampleReceipt, printRequest } from '../../tickets'
 import { logoForPrint } from '../ui/printLogo'
 import type { ScreenScope } from '../ui/useScreenScope'
-import { field, isYes, textOf } from './results'
+import { field } from '../../model'
+import { isYes, textOf } from './results'
 
 const PERMISSION_CLEAR_MS = 5000
 const PRINT_CLEAR_MS = 6000

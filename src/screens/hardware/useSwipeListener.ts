@@ -1,7 +1,7 @@
 import { callDevice } from '../../devices'
 import type { CardSwipeEvent, ListenerHandle } from '../../devices'
 import type { ScreenScope } from '../ui/useScreenScope'
-import { isRecord } from './results'
+import { isRecord } from '../../model'
 
 interface Registration {
   handle?: ListenerHandle

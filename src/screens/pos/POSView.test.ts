@@ -6,7 +6,7 @@ import POSView from './POSView.vue'
 import ProductCard from './ProductCard.vue'
 import ProductRow from './ProductRow.vue'
 import { categoryStyles, rowStyle, tileStyle } from './categories'
-import { deferred, fakeDevices, heldOrder, settle, useStore, type FakeDevices } from './testDevices'
+import { deferred, fakeDevices, heldOrder, settle, useStore, type FakeDevices } from '../../testing'
 
 const NBSP = '\u00a0'
 

@@ -1,21 +1,12 @@
-import { loadFacturaConfig, type Totals } from '../../model'
+import { loadFacturaConfig, shownText, type Totals } from '../../model'
 import { sendDevice } from '../../devices'
 
 export const IDLE_LINE1 = 'BIENVENIDO'
 const IDLE_NAME_LENGTH = 16
 
-// A scanner or a hand-edited store may deliver anything; String() of an object without a prototype throws.
-export function asText(value: unknown): string {
-  try {
-    return String(value)
-  } catch {
-    return Object.prototype.toString.call(value)
-  }
-}
-
 /** The idle view's second line: the business name upper-cased, then cut to 16 characters (code points). */
 export function idleNameLine(empresa: unknown): string {
-  const text = typeof empresa === 'string' ? empresa : empresa == null ? '' : asText(empresa)
+  const text = shownText(empresa)
   return Array.from(text.toUpperCase()).slice(0, IDLE_NAME_LENGTH).join('')
 }
 

@@ -5,7 +5,7 @@ import { FACTURA_CONFIG_KEY, FACTURA_DEFAULTS, HELD_ORDERS_KEY, getStore, produc
 import { facturaConfig, heldOrders } from '../../storage'
 import { usePosScreen } from './usePosScreen'
 import { idleNameLine } from './customerDisplay'
-import { deferred, fakeDevices, heldOrder, settle, useStore, type FakeDevices } from './testDevices'
+import { deferred, fakeDevices, heldOrder, settle, useStore, type FakeDevices } from '../../testing'
 
 const product = (id: number) => productCatalogue[id - 1]
 const client: Client = { id: 3, nombre: 'Ana Pérez', tel: '(829) 555-0303', visitas: 24 }

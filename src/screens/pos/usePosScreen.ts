@@ -1,10 +1,10 @@
 import { computed, ref, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { findProductByBarcode, type CartLine, type Client, type HeldOrder, type Product } from '../../model'
+import { asText, findProductByBarcode, type CartLine, type Client, type HeldOrder, type Product } from '../../model'
 import { callDevice, subscribeBarcode } from '../../devices'
 import { facturaConfig, heldOrders as heldOrderStore } from '../../storage'
 import { useScreenScope, type ScreenScope } from '../ui/useScreenScope'
 import { refreshTaxRate, taxFraction, taxLabel } from '../taxRate'
-import { asText, showIdle, showProduct, showTotals } from './customerDisplay'
+import { showIdle, showProduct, showTotals } from './customerDisplay'
 import { useBrowsing, type Browsing } from './useBrowsing'
 import { useOrder, type FreeSaleEntry, type HeldChange, type Order } from './useOrder'
 import { useCheckout, type Checkout } from './useCheckout'
@@ -66,7 +66,7 @@ export interface PosScreen {
   removeOne(position: number): void
   clearOrder(): void
   handleScan(code: unknown): void
-  quickAction(label: string): void
+  quickAction(label: QuickActionLabel): void
   openFreeSale(): void
   cobrar(): void
   cocina(): void
@@ -140,8 +140,8 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     else browsing.searchText.value = asText(code)
   }
 
-  function quickAction(label: string): void {
-    switch (label as QuickActionLabel) {
+  function quickAction(label: QuickActionLabel): void {
+    switch (label) {
       case 'Categorías':
         browsing.showAll()
         break

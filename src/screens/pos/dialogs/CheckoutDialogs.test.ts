@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { HELD_ORDERS_KEY, getStore, memoryStore, productCatalogue, sampleClients, saveFacturaConfig, setStore, type HeldOrder, type Product } from '../../../model'
 import { setPluginProvider, type PluginName } from '../../../devices'
+import { fakeBridge, settle, type Deferred, type FakeBridge, type FakePlugins } from '../../../testing'
 import { usePosScreen, type PosScreen } from '../usePosScreen'
 import { RECEIPT_PRINT_BOUND_MS, SALE_CLOSE_MS } from '../useCheckout'
 import { DEFAULT_LOGO, getLogoParaImprimir } from '../../../tickets'
@@ -36,67 +37,19 @@ import type { SaleToRecord } from '../../../storage'
 
 // --- a fake bridge: vi.fn plugins, any of which can be held pending, made to fail or left out ---
 
-interface Deferred {
-  promise: Promise<unknown>
-  resolve(value?: unknown): void
-}
-function deferred(): Deferred {
-  let resolve: (value: unknown) => void = () => undefined
-  const promise = new Promise((r) => (resolve = r))
-  return { promise, resolve: (value) => resolve(value) }
-}
-
-type Plugins = Record<'StarUsbPrinter' | 'CashDrawer' | 'CustomerDisplay', Record<string, Mock>>
-let plugins: Plugins
-let absent: Set<PluginName>
+let bridge: FakeBridge
+let plugins: FakePlugins
 /** Every device operation in the order it was called, as "Plugin.op". */
 let log: string[]
 
-function fn(name: string, answer: () => Promise<unknown> = () => Promise.resolve({ success: true })): Mock {
-  return vi.fn((..._args: unknown[]) => {
-    log.push(name)
-    return answer()
-  })
-}
-
 function installBridge(): void {
-  log = []
-  absent = new Set()
-  const quiet = () => Promise.resolve(undefined)
-  plugins = {
-    StarUsbPrinter: { requestUsbPermission: fn('StarUsbPrinter.requestUsbPermission'), printCustomText: fn('StarUsbPrinter.printCustomText') },
-    CashDrawer: { open: fn('CashDrawer.open') },
-    CustomerDisplay: {
-      showIdle: fn('CustomerDisplay.showIdle', quiet),
-      showProduct: fn('CustomerDisplay.showProduct', quiet),
-      showTotals: fn('CustomerDisplay.showTotals', quiet),
-      showThankYou: fn('CustomerDisplay.showThankYou', quiet),
-    },
-  }
-  const scanners = { start: vi.fn(async () => undefined), startSerialScanner: vi.fn(async () => undefined) }
-  setPluginProvider(((name: PluginName) => {
-    if (absent.has(name)) return undefined
-    if (name === 'NativeBarcodeScanner' || name === 'EloScanner') return scanners
-    return (plugins as Record<string, unknown>)[name]
-  }) as never)
+  bridge = fakeBridge({ absent: ['Msr'] })
+  plugins = bridge.plugins
+  log = bridge.log
 }
 
-/** Holds the next calls of one operation until the test resolves them. */
-function hold(plugin: keyof Plugins, op: string): Deferred {
-  const d = deferred()
-  plugins[plugin][op].mockImplementation(() => {
-    log.push(`${plugin}.${op}`)
-    return d.promise
-  })
-  return d
-}
-
-function fail(plugin: keyof Plugins, op: string, message: string): void {
-  plugins[plugin][op].mockImplementation(() => {
-    log.push(`${plugin}.${op}`)
-    return Promise.reject(new Error(message))
-  })
-}
+const hold = (plugin: PluginName, op: string): Deferred => bridge.hold(plugin, op)
+const fail = (plugin: PluginName, op: string, message: string): void => bridge.fail(plugin, op, message)
 
 // --- the screen: the order composable with the checkout dialogs on it ---
 
@@ -119,10 +72,6 @@ const Screen = defineComponent({
   },
 })
 
-async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  for (let i = 0; i < 10; i++) await Promise.resolve()
-}
 
 /** Held orders as another visit left them: "Retomar" takes them out of the store. */
 function storeHeld(orders: HeldOrder[]): void {
@@ -134,7 +83,7 @@ async function mountScreen(): Promise<VueWrapper> {
   wrapper = mount(Screen, { global: { stubs: { teleport: true } } })
   await screen.ready
   await settle()
-  log = []
+  log.length = 0
   for (const p of Object.values(plugins)) for (const m of Object.values(p)) m.mockClear()
   return wrapper
 }
@@ -148,7 +97,7 @@ async function withOrder(lines: number[] = [0, 1], mesa = '', clientIndex: numbe
   screen.order.selectedTable.value = mesa
   screen.order.selectedClient.value = clientIndex === null ? null : sampleClients[clientIndex]
   await settle()
-  log = []
+  log.length = 0
   return w
 }
 
@@ -179,7 +128,7 @@ async function tapOutside(testid: string): Promise<void> {
 async function cobrar(method?: string): Promise<void> {
   screen.cobrar()
   await settle()
-  log = []
+  log.length = 0
   if (method) await tap(method)
 }
 
@@ -341,10 +290,10 @@ describe('confirming a payment', () => {
 
   it.each<[string, () => void, string[], string]>([
     ['the printer fails', () => fail('StarUsbPrinter', 'printCustomText', 'sin papel'), ['StarUsbPrinter.printCustomText', 'CashDrawer.open'], 'Recibo no impreso · Caja abierta'],
-    ['the printer is absent', () => absent.add('StarUsbPrinter'), ['CashDrawer.open'], 'Recibo no impreso · Caja abierta'],
+    ['the printer is absent', () => bridge.absent('StarUsbPrinter'), ['CashDrawer.open'], 'Recibo no impreso · Caja abierta'],
     ['the printer answers without success', () => plugins.StarUsbPrinter.printCustomText.mockImplementation(() => { log.push('StarUsbPrinter.printCustomText'); return Promise.resolve({ success: false }) }), ['StarUsbPrinter.printCustomText', 'CashDrawer.open'], 'Recibo no impreso · Caja abierta'],
     ['the drawer fails', () => fail('CashDrawer', 'open', 'atascado'), ['StarUsbPrinter.printCustomText', 'CashDrawer.open'], 'Recibo impreso · Caja no abierta'],
-    ['the drawer is absent', () => absent.add('CashDrawer'), ['StarUsbPrinter.printCustomText'], 'Recibo impreso · Caja no abierta'],
+    ['the drawer is absent', () => bridge.absent('CashDrawer'), ['StarUsbPrinter.printCustomText'], 'Recibo impreso · Caja no abierta'],
     ['the printer throws at once', () => plugins.StarUsbPrinter.printCustomText.mockImplementation(() => { throw new Error('x') }), ['CashDrawer.open'], 'Recibo no impreso · Caja abierta'],
   ])('a cash sale still completes when %s', async (_case, breakIt, devices, note) => {
     await withOrder()
@@ -630,7 +579,7 @@ describe('an event during a confirmation', () => {
     await withOrder([0, 1], '9', 0)
     const print = hold('StarUsbPrinter', 'printCustomText')
     await bringTo(state, print)
-    log = []
+    log.length = 0
     plugins.CustomerDisplay.showIdle.mockClear()
     plugins.CustomerDisplay.showTotals.mockClear()
     await run({ print })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import {
   HELD_ORDERS_KEY,
   computeTotals,
@@ -13,12 +13,12 @@ import {
   type HeldOrder,
   type KeyValueStore,
 } from '../../../model'
-import { setPluginProvider } from '../../../devices'
+import { PLUGIN_NAMES, setPluginProvider } from '../../../devices'
 import { usePosScreen, type PosScreen } from '../usePosScreen'
 import { HOLD_FAILED, ORDER_GONE, TAKEN_ELSEWHERE } from '../usePosScreen'
 import { heldOrders } from '../../../storage'
 import OrderDialogs from './OrderDialogs.vue'
-import { refusingStore } from '../testDevices'
+import { fakeBridge, refusingStore, settle, type FakePlugins } from '../../../testing'
 import { stockLevel } from './orderText'
 
 const product = (id: number) => productCatalogue[id - 1]
@@ -31,7 +31,7 @@ function held(id: number, mesa: string, items: CartLine[], ref = `Orden ${id}`):
 let wrapper: VueWrapper | undefined
 let screen: PosScreen
 let store: KeyValueStore
-const display = { showIdle: vi.fn(), showTotals: vi.fn(), showProduct: vi.fn(), showThankYou: vi.fn() }
+let display: FakePlugins['CustomerDisplay']
 
 /** The screen's order state with the order dialogs wired to it, as POSView holds them. */
 async function mountScreen(orders: HeldOrder[] = [], useStore?: KeyValueStore): Promise<void> {
@@ -49,12 +49,6 @@ async function mountScreen(orders: HeldOrder[] = [], useStore?: KeyValueStore): 
   Object.values(display).forEach((fn) => fn.mockClear())
 }
 
-// Holding, resuming and deleting wait for the store before the screen changes.
-const settle = async () => {
-  for (let i = 0; i < 50; i++) await Promise.resolve()
-  await nextTick()
-  await nextTick()
-}
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
 const dialogText = () => dialog()?.textContent ?? ''
 const button = (text: string) =>
@@ -90,7 +84,7 @@ const SEARCH_PLACEHOLDER = 'Buscar por nombre o teléfono...'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
-  setPluginProvider(((name: string) => (name === 'CustomerDisplay' ? display : undefined)) as never)
+  display = fakeBridge({ absent: PLUGIN_NAMES.filter((name) => name !== 'CustomerDisplay') }).plugins.CustomerDisplay
   setClock(() => Date.UTC(2024, 4, 10, 18, 45))
 })
 

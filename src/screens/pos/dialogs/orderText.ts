@@ -26,13 +26,6 @@ export function stockLevel(disponible: number): StockLevel {
   return 'critico'
 }
 
-/** The free-sale price field's text as the entry keeps it: a number, or empty while it reads as none. */
-export function priceEntry(text: string): number | '' {
-  if (text.trim() === '') return ''
-  const n = Number(text)
-  return Number.isFinite(n) ? n : ''
-}
-
 /** A free-sale entry can be added once it has a description and a positive price. */
 export function canAddFreeSale(nombre: string, precio: number | ''): boolean {
   // Negative prices are refused too: the field's minimum is 0 and a negative line would lower the bill.

@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import {
-  adler32,
-  base64Bytes,
-  bytesToBase64,
-  crc32,
-  deflateScanlines,
-  encodeMonochromePng,
-  encodeMonochromePngSync,
-  huffmanLengths,
-  isWhitePixel,
-  monochromeRowBytes,
-  packMonochromeRows,
-  pngDataUrl,
-  ScanlineDeflater,
-} from './pixels'
+import { base64Bytes, bytesToBase64 } from './base64'
+import { adler32, deflateScanlines, ScanlineDeflater } from './deflate'
+import { huffmanLengths } from './huffman'
+import { crc32, encodeMonochromePng, encodeMonochromePngSync, pngDataUrl } from './png'
+import { isWhitePixel, monochromeRowBytes, packMonochromeRows } from './rule'
 
 /** RGBA raster from rows of '#' (opaque black) and '.' (opaque white). */
 function raster(rows: string[]): { rgba: Uint8ClampedArray; width: number; height: number } {

@@ -1,6 +1,8 @@
 // What the page and the logo worker share: the messages between them, and the conversion
 // itself over any 2D canvas (a page canvas or an offscreen one).
-import { deflateScanlines, monochromePngFile, monochromeRowBytes, packMonochromeRows, pngDataUrl } from './pixels'
+import { deflateScanlines } from './deflate'
+import { monochromePngFile, pngDataUrl } from './png'
+import { monochromeRowBytes, packMonochromeRows } from './rule'
 
 /**
  * What the page sends the logo worker: the image's address (data:, blob: or the app's own file),

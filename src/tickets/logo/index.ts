@@ -1,10 +1,10 @@
 import { computed, shallowRef, type Ref } from 'vue'
-import { getStore } from '../model'
+import { getStore } from '../../model'
 
 // The conversion (and the deflate code under it) is loaded on first use: the header shows the logo
 // from the first frame, but nothing is converted before a print or a choice of file.
-const conversion = () => import('./logo-convert')
-const protocol = () => import('./logo-protocol')
+const conversion = () => import('./convert')
+const protocol = () => import('./protocol')
 
 export const DEFAULT_LOGO = '/images/zarvo-logo.png'
 export const LOGO_KEY = 'zarvo_logo_b64'

@@ -1,5 +1,5 @@
-import { memoryStore } from './store'
-import type { KeyValueStore } from './types'
+import { memoryStore } from '../model/store'
+import type { KeyValueStore } from '../model/types'
 
 /** An in-memory store whose writes can be refused, as a full or disabled device store does. */
 export function refusingStore(initial?: Record<string, string>): KeyValueStore & { refuse: boolean } {

@@ -2,7 +2,9 @@
 // to the worker costs more than the work. Large ones go to the worker, so that the screen stays
 // responsive; where the platform has no worker with an offscreen canvas (or it fails), they are
 // converted here in slices.
-import { monochromePngFile, monochromeRowBytes, packMonochromeRows, pngDataUrl, ScanlineDeflater } from './pixels'
+import { ScanlineDeflater } from './deflate'
+import { monochromePngFile, pngDataUrl } from './png'
+import { monochromeRowBytes, packMonochromeRows } from './rule'
 import {
   bandRows,
   convertAtOnce,
@@ -13,9 +15,9 @@ import {
   whiteBands,
   type ConvertReply,
   type ConvertRequest,
-} from './logo-protocol'
+} from './protocol'
 
-export { profileLogoStages } from './logo-protocol'
+export { profileLogoStages } from './protocol'
 
 /** The raster for a decoded image: its natural size, or its displayed size where that is 0. */
 export function rasterSize(img: HTMLImageElement): { width: number; height: number } {

@@ -1,7 +1,7 @@
 // Turns a decoded logo into the printer's black-and-white PNG away from the page's thread,
 // so that a large logo does not freeze the screen while a sale is printed.
-import { base64Bytes } from './pixels'
-import { convertAtOnce, offscreenRaster, type ConvertReply, type ConvertRequest } from './logo-protocol'
+import { base64Bytes } from './base64'
+import { convertAtOnce, offscreenRaster, type ConvertReply, type ConvertRequest } from './protocol'
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ConvertRequest>) => void) | null
