@@ -1,7 +1,7 @@
 // Replication between terminals through a real CouchDB-compatible server (pouchdb-server) on
 // loopback, two costs:
 // - a change made on terminal A (an order held) to the frame where terminal B's open held-orders
-//   list shows it, unthrottled;
+//   list counts it, unthrottled;
 // - selling with replication on against selling on a lone terminal, in the same run at 6x CPU
 //   throttling, the two pages measured in turn: a real touch tap on a tile to its painted frame,
 //   and "Confirmar" to the receipt's print request. Terminal B stays connected meanwhile.
@@ -144,17 +144,18 @@ await a.session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 await a.page.getByTestId('payment-dialog').waitFor({ state: 'hidden', timeout: 10_000 })
 await b.page.locator('.side.hold').click()
 await b.page.getByTestId('held-orders-dialog').waitFor()
-await b.page.evaluate(() => {
+// The list draws only the rows in view, so the change is seen in its count ("N órdenes en espera").
+const base = await b.page.evaluate(() => {
   const seen = {}
   window.__syncBench = seen
+  const count = () => Number(document.querySelector('[data-testid="held-orders-dialog"]')?.textContent.match(/(\d+) órdenes en espera/)?.[1] ?? NaN)
   const look = () => {
-    for (const row of document.querySelectorAll('[data-testid="held-order"] .ref')) {
-      const ref = row.textContent.trim()
-      if (!(ref in seen)) seen[ref] = Date.now()
-    }
+    const n = count()
+    if (!(n in seen)) seen[n] = Date.now()
   }
-  // The frame after the change that added the row is the one that paints it.
+  // The frame after the change that shows the new count is the one that paints it.
   new MutationObserver(() => requestAnimationFrame(look)).observe(document.body, { subtree: true, childList: true, characterData: true })
+  return count()
 })
 const changeMs = []
 for (let i = 0; i < CHANGES; i++) {
@@ -168,7 +169,7 @@ for (let i = 0; i < CHANGES; i++) {
     button.click()
     return t
   })
-  const seenAt = await b.page.waitForFunction((r) => window.__syncBench[r], ref, { timeout: 30_000, polling: 20 }).then((h) => h.jsonValue())
+  const seenAt = await b.page.waitForFunction((n) => window.__syncBench[n], base + i + 1, { timeout: 30_000, polling: 20 }).then((h) => h.jsonValue())
   changeMs.push(seenAt - t0)
   await hold.waitFor({ state: 'hidden' })
 }
