@@ -3,6 +3,7 @@ import { openPosDatabase } from './db'
 import { DurableValues, SEQ_SUFFIX } from './durableValues'
 import { StorageWriteError, memoryStore } from '../model'
 import { TEST_KEYS, freshIndexedDb, refusingDb, testTerminal } from './testContext'
+import { writeThroughStore } from './writeThrough'
 
 beforeEach(freshIndexedDb)
 
@@ -74,5 +75,81 @@ describe('writes', () => {
     terminal.db.close()
     const reopened = new DurableValues({ db: await openPosDatabase(), local: () => memoryStore(), localKeys: TEST_KEYS })
     expect(await reopened.read('ordenes_apartadas')).toBe('["x"]')
+  })
+})
+
+describe('a localStorage copy written once the terminal is idle', () => {
+  const HELD = 'ordenes_apartadas'
+  const set = (text: string) => () => ({ changes: [{ key: HELD, text }], result: null })
+
+  async function deferring(initial?: Record<string, string>, refuse = false) {
+    const terminal = await testTerminal(initial)
+    const runs: Array<() => void> = []
+    const db = refuse ? refusingDb(terminal.db) : terminal.db
+    const values = new DurableValues({ db, local: () => terminal.local, localKeys: TEST_KEYS, deferredLocalKeys: [HELD], schedule: (run) => runs.push(run) })
+    return { terminal, values, runs }
+  }
+
+  it('lands after the durable copy, once for several changes, with the latest text and sequence', async () => {
+    const { terminal, values, runs } = await deferring({ [HELD]: '[]', [HELD + SEQ_SUFFIX]: '3' })
+    await values.update([HELD], set('[1]'))
+    await values.update([HELD], set('[1,2]'))
+    expect(terminal.local.getItem(HELD)).toBe('[]')
+    expect(await values.read(HELD)).toBe('[1,2]')
+    expect(await terminal.db.get('valores', HELD)).toEqual({ text: '[1,2]', seq: 5 })
+
+    expect(runs).toHaveLength(1)
+    runs[0]()
+    expect(terminal.local.getItem(HELD)).toBe('[1,2]')
+    expect(terminal.local.getItem(HELD + SEQ_SUFFIX)).toBe('5')
+  })
+
+  it('is not needed after a power cut: the next start takes the durable copy and repairs localStorage', async () => {
+    const { terminal, values } = await deferring({ [HELD]: '[]', [HELD + SEQ_SUFFIX]: '3' })
+    await values.update([HELD], set('[1]'))
+    const restarted = new DurableValues({ db: terminal.db, local: () => terminal.local, localKeys: TEST_KEYS, deferredLocalKeys: [HELD] })
+    expect((await restarted.start([HELD])).get(HELD)).toBe('durable')
+    expect(terminal.local.getItem(HELD)).toBe('[1]')
+    expect(terminal.local.getItem(HELD + SEQ_SUFFIX)).toBe('4')
+  })
+
+  it('never overwrites a later copy another window wrote meanwhile', async () => {
+    const { terminal, values, runs } = await deferring()
+    await values.update([HELD], set('[1]'))
+    const other = new DurableValues({ db: terminal.db, local: () => terminal.local, localKeys: TEST_KEYS })
+    await other.update([HELD], set('[1,2]'))
+    runs[0]()
+    expect(terminal.local.getItem(HELD)).toBe('[1,2]')
+    expect(terminal.local.getItem(HELD + SEQ_SUFFIX)).toBe('2')
+  })
+
+  it('is written at once when asked for, and is dropped by a later write made at once', async () => {
+    const { terminal, values, runs } = await deferring()
+    await values.update([HELD], set('[1]'))
+    values.flushLocal(HELD)
+    expect(terminal.local.getItem(HELD)).toBe('[1]')
+    await values.update([HELD], set('[1,2]'))
+    await values.write([{ key: HELD, text: '[9]' }])
+    runs.forEach((run) => run())
+    expect(terminal.local.getItem(HELD)).toBe('[9]')
+    expect(await values.read(HELD)).toBe('[9]')
+  })
+
+  it('is written inside the change, and its failure reported, when the database refuses', async () => {
+    const { terminal, values, runs } = await deferring({ [HELD]: '[]' }, true)
+    expect((await values.update([HELD], set('[1]'))).outcome).toEqual({ durable: false })
+    expect(terminal.local.getItem(HELD)).toBe('[1]')
+    expect(runs).toHaveLength(0)
+    terminal.local.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError')
+    }
+    await expect(values.update([HELD], set('[1,2]'))).rejects.toBeInstanceOf(StorageWriteError)
+  })
+
+  it('lands before the device store gives the key to a direct reader', async () => {
+    const { terminal, values } = await deferring()
+    const store = writeThroughStore(terminal.local, TEST_KEYS, () => undefined, (key) => values.flushLocal(key))
+    await values.update([HELD], set('[1]'))
+    expect(store.getItem(HELD)).toBe('[1]')
   })
 })

@@ -37,6 +37,22 @@ export interface DurableValuesOptions {
   local: () => KeyValueStore
   /** Keys that also live in localStorage, in their own formats; others live in the database only. */
   localKeys: readonly string[]
+  /**
+   * Of those, the keys whose localStorage copy is written once the terminal is idle after the durable
+   * copy committed, rather than inside the change: a large text there costs more than the rest of
+   * the change. The durable copy's higher sequence makes it the one taken at start until then.
+   */
+  deferredLocalKeys?: readonly string[]
+  /** Runs the deferred localStorage writes later; by default at the next idle moment. */
+  schedule?: (run: () => void) => void
+}
+
+/** The latest deferred localStorage write waits at most this long for an idle moment. */
+const DEFERRED_LOCAL_MS = 500
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: DEFERRED_LOCAL_MS })
+  else setTimeout(run, 0)
 }
 
 /**
@@ -49,11 +65,38 @@ export class DurableValues {
   readonly db: PosDatabase | null
   private readonly local: () => KeyValueStore
   private readonly localKeys: ReadonlySet<string>
+  private readonly deferredKeys: ReadonlySet<string>
+  private readonly schedule: (run: () => void) => void
+  /** localStorage copies not written yet; only the latest of each key is kept. */
+  private readonly pending = new Map<string, StoredCopy>()
+  private flushScheduled = false
 
   constructor(options: DurableValuesOptions) {
     this.db = options.db
     this.local = options.local
     this.localKeys = new Set(options.localKeys)
+    this.deferredKeys = new Set(options.deferredLocalKeys ?? [])
+    this.schedule = options.schedule ?? whenIdle
+  }
+
+  /**
+   * Writes the deferred localStorage copies now (of `key` alone when given): before anything reads
+   * or writes localStorage directly, and when the page goes away. A copy another window has since
+   * overwritten with a later sequence is left as it is.
+   */
+  flushLocal(key?: string): void {
+    const keys = key === undefined ? [...this.pending.keys()] : this.pending.has(key) ? [key] : []
+    for (const k of keys) {
+      const copy = this.pending.get(k)
+      this.pending.delete(k)
+      if (!copy) continue
+      try {
+        if (this.storedSeq(k) >= copy.seq) continue
+        this.writeLocal(k, copy.text, copy.seq)
+      } catch {
+        // The durable copy stands, with the higher sequence; localStorage is repaired at the next start.
+      }
+    }
   }
 
   /** For each key, takes the newer copy and writes it over the other. */
@@ -141,7 +184,7 @@ export class DurableValues {
           const result = also ? await also.write(tx, outcome.result, extra as R) : outcome.result
           return { changes: outcome.changes, result }
         })
-        this.writeLocalCopies(decided.changes, seqs, false)
+        this.writeLocalCopies(decided.changes, seqs, false, true)
         return { result: decided.result, outcome: { durable: true } }
       } catch {
         // the database refused: decided again below on what can be read, for localStorage alone
@@ -198,12 +241,18 @@ export class DurableValues {
   }
 
   /** The localStorage side of a write; gives the last failure, if any. */
-  private writeLocalCopies(changes: readonly ValueChange[], seqs: ReadonlyMap<string, number>, localWritten: boolean): unknown {
+  private writeLocalCopies(changes: readonly ValueChange[], seqs: ReadonlyMap<string, number>, localWritten: boolean, committed = false): unknown {
     let failure: unknown
     for (const { key, text } of changes) {
       if (!this.localKeys.has(key)) continue
+      const seq = seqs.get(key) ?? this.localSeq(key) + 1
+      if (committed && this.deferredKeys.has(key)) {
+        this.defer(key, { text, seq })
+        continue
+      }
+      // Written now, so an older deferred copy must not land after it.
+      this.pending.delete(key)
       try {
-        const seq = seqs.get(key) ?? this.localSeq(key) + 1
         if (localWritten) this.local().setItem(key + SEQ_SUFFIX, String(seq))
         else this.writeLocal(key, text, seq)
       } catch (error) {
@@ -213,7 +262,24 @@ export class DurableValues {
     return failure
   }
 
+  private defer(key: string, copy: StoredCopy): void {
+    this.pending.set(key, copy)
+    if (this.flushScheduled) return
+    this.flushScheduled = true
+    this.schedule(() => {
+      this.flushScheduled = false
+      this.flushLocal()
+    })
+  }
+
+  /** What localStorage holds, or the copy about to be written there. */
   private localText(key: string): string | null {
+    const pending = this.pending.get(key)
+    if (pending) return pending.text
+    return this.storedText(key)
+  }
+
+  private storedText(key: string): string | null {
     try {
       const text = this.local().getItem(key)
       return typeof text === 'string' ? text : null
@@ -223,7 +289,11 @@ export class DurableValues {
   }
 
   private localSeq(key: string): number {
-    const n = Number(this.localText(key + SEQ_SUFFIX))
+    return this.pending.get(key)?.seq ?? this.storedSeq(key)
+  }
+
+  private storedSeq(key: string): number {
+    const n = Number(this.storedText(key + SEQ_SUFFIX))
     return Number.isSafeInteger(n) && n > 0 ? n : 0
   }
 

@@ -41,6 +41,8 @@ export interface HeldOrdersRepository {
   subscribe(listener: (orders: HeldOrder[]) => void): () => void
   /** Reads the stored list again and tells the listeners (another window changed it). */
   reload(): Promise<void>
+  /** Reads the stored list ahead of its first change, at a moment nothing waits for it. */
+  warm(): Promise<void>
   /**
    * From now on the held orders are the replicated ones of every terminal; the local list keeps a
    * copy of them for the next start. Returns the detach.
@@ -54,7 +56,12 @@ export interface HeldOrdersRepository {
  * that a hold or a delete serialises one order rather than the whole list. The text is exactly what
  * JSON.stringify gives for the entries.
  */
-function storedListCodec(): { entries(text: string | null): unknown[]; text(entries: readonly unknown[]): string } {
+function storedListCodec(): {
+  entries(text: string | null): unknown[]
+  text(entries: readonly unknown[]): string
+  /** Reads the text and keeps each entry's JSON now, so that the first change does neither. */
+  warm(text: string | null): void
+} {
   let known: { text: string | null; entries: readonly unknown[] } | undefined
   const json = new WeakMap<object, string>()
   const jsonOf = (entry: unknown): string => {
@@ -75,6 +82,10 @@ function storedListCodec(): { entries(text: string | null): unknown[]; text(entr
       const text = `[${entries.map(jsonOf).join(',')}]`
       known = { text, entries: [...entries] }
       return text
+    },
+    warm(text) {
+      if (known?.text !== text) known = { text, entries: storedHeldEntries(parseJson(text)) }
+      for (const entry of known.entries) jsonOf(entry)
     },
   }
 }
@@ -163,6 +174,10 @@ export function heldOrdersRepository(context: StorageContext): HeldOrdersReposit
     subscribe(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
+    },
+    async warm() {
+      await context.ready
+      stored.warm(await context.values.read(HELD_ORDERS_KEY))
     },
     async reload() {
       if (listeners.size === 0) return

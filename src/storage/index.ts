@@ -94,7 +94,8 @@ async function start(): Promise<StorageStarted> {
         notices.set('not-durable', true)
       }
     }
-    const values = new DurableValues({ db, local: () => inner, localKeys: DURABLE_KEYS })
+    // The held list's text grows with every order; its localStorage copy follows once the terminal is idle.
+    const values = new DurableValues({ db, local: () => inner, localKeys: DURABLE_KEYS, deferredLocalKeys: [HELD_ORDERS_KEY] })
     let from = new Map<string, StartedFrom>()
     try {
       from = await values.start(DURABLE_KEYS)
@@ -115,8 +116,10 @@ async function start(): Promise<StorageStarted> {
           (outcome) => notices.set('not-durable', !outcome.durable),
           () => notices.set('not-durable', true),
         )
-    }),
+    }, (key) => context.values.flushLocal(key)),
   )
+  // A page closed before the idle moment still leaves localStorage as current as the durable copy.
+  if (typeof addEventListener === 'function') addEventListener('pagehide', () => context.values.flushLocal())
   const result = await ready
   const sync = broadcastSync()
   context.sync = sync
@@ -127,8 +130,12 @@ async function start(): Promise<StorageStarted> {
   if (result.from.get(HELD_ORDERS_KEY) === 'durable') void heldOrders.reload().catch(() => undefined)
   if (result.from.get(FACTURA_CONFIG_KEY) === 'durable') facturaConfig.reload()
   // Replication, and its database code, load only on a terminal that has a setting for it.
-  if (inner.getItem(SYNC_SETTINGS_ENTRY)) void import('../sync/start').then((sync) => sync.startSync(heldOrders)).catch(() => undefined)
+  if (inner.getItem(SYNC_SETTINGS_ENTRY)) void import('../sync/start').then((sync) => sync.startSync(heldOrders, facturaConfig)).catch(() => undefined)
   void checkQuota()
+  // The first hold or delete would otherwise read the whole list and serialise each order inside the tap.
+  const warmHeld = (): void => void heldOrders.warm().catch(() => undefined)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warmHeld, { timeout: 3000 })
+  else setTimeout(warmHeld, 0)
   // A write that missed the disk is often a full one: look again, so the warning says why.
   notices.subscribe((kinds) => {
     if (kinds.includes('not-durable')) void checkQuota()

@@ -3,6 +3,7 @@
 // the terminal has a replication setting (see start.ts).
 import PouchDB from 'pouchdb-browser'
 import { byHoldTime, heldDocId, losingRevisions } from './conflicts'
+import { orderId, shownOrder } from './heldDocs'
 import { basicAuth, databaseUrl, type SyncSettings } from './settings'
 import type { HeldOrdersReplica, ReplicaTake, SyncState } from './replica'
 
@@ -17,10 +18,6 @@ interface HeldDoc {
   tipo: 'orden'
   terminal: string
   orden: unknown
-}
-
-function orderId(orden: unknown): number | undefined {
-  return typeof orden === 'object' && orden !== null && 'id' in orden && typeof orden.id === 'number' && Number.isFinite(orden.id) ? orden.id : undefined
 }
 
 /** A remote database whose requests carry the terminal's credentials in a header, never in the URL. */
@@ -48,7 +45,8 @@ export function remoteDatabase(settings: SyncSettings, timeoutMs?: number, reach
   } as PouchDB.Configuration.RemoteDatabaseConfiguration)
 }
 
-export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_REPLICA_DB): HeldOrdersReplica {
+/** The replica and its local database, which also carries the terminals' records (series.ts). */
+export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_REPLICA_DB): HeldOrdersReplica & { database: PouchDB.Database } {
   const local = new PouchDB<HeldDoc>(localName, { auto_compaction: true })
   const listeners = new Set<() => void>()
   const stateListeners = new Set<(state: SyncState) => void>()
@@ -101,16 +99,20 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
     else tell()
   })
 
-  async function docs(): Promise<HeldDoc[]> {
+  /** Every held order's document with the order it shows, by hold time. */
+  async function docs(): Promise<{ doc: HeldDoc; orden: unknown; id: number }[]> {
     const all = await local.allDocs({ include_docs: true, startkey: 'orden:', endkey: 'orden:\uffff' })
     const found = all.rows.flatMap((r) => (r.doc ? [r.doc as HeldDoc] : []))
     return found
-      .map((doc) => ({ doc, id: orderId(doc.orden) ?? 0, docId: doc._id }))
+      .map((doc) => {
+        const orden = shownOrder(doc)
+        return { doc, orden, id: orderId(orden) ?? 0, docId: doc._id }
+      })
       .sort(byHoldTime)
-      .map((x) => x.doc)
   }
 
   return {
+    database: local as unknown as PouchDB.Database,
     async entries() {
       return (await docs()).map((d) => d.orden)
     },
@@ -123,8 +125,9 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
       setState(state.online)
     },
     async take(id): Promise<ReplicaTake> {
-      const doc = (await docs()).find((d) => orderId(d.orden) === id)
-      if (!doc) return { orden: undefined, elsewhere: false }
+      const found = (await docs()).find((d) => d.id === id)
+      if (!found) return { orden: undefined, elsewhere: false }
+      const doc = found.doc
       let onServer = false
       try {
         await takes.remove(doc._id, doc._rev)
@@ -140,7 +143,7 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
       if (onServer) unsent.delete(doc._id)
       else unsent.add(doc._id)
       setState(state.online)
-      return { orden: doc.orden, elsewhere: false }
+      return { orden: found.orden, elsewhere: false }
     },
     onChange(listener) {
       listeners.add(listener)

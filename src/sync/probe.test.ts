@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { memoryStore, setStore } from '../model'
-import { probeConnection, type Fetcher } from './probe'
+import { probeConnection, probeSeries, type Fetcher } from './probe'
+import { seriesOf } from './series'
 import { SYNC_SETTINGS_KEY, databaseUrl, loadSyncSettings, saveSyncSettings, type SyncSettings } from './settings'
 
-const settings: SyncSettings = { servidor: 'http://10.0.0.5:5984/', baseDatos: 'restaurante', terminal: 'caja-1', usuario: 'caja', clave: 'sécreto' }
+const settings: SyncSettings = { servidor: 'http://10.0.0.5:5984/', baseDatos: 'restaurante', terminal: 'caja-1', usuario: 'caja', clave: 'sécreto', compartirNegocio: false }
 
 const answering = (status: number, body: unknown): Fetcher => async () => new Response(JSON.stringify(body), { status })
 
@@ -47,6 +48,36 @@ describe('"Probar conexión"', () => {
   })
 })
 
+describe('the receipt series of each terminal', () => {
+  const recorded = (...docs: unknown[]): Fetcher => async () => new Response(JSON.stringify({ rows: docs.map((doc) => ({ doc })) }))
+  const barra = { _id: 'terminal:barra', tipo: 'terminal', terminal: 'barra', serie: 'TKT-B' }
+
+  it.each([
+    ['another terminal has it', 'TKT-B', [barra], 'barra'],
+    ['it differs in case only', 'tkt-b', [barra], 'barra'],
+    ['no other terminal has it', 'TKT-A', [barra], undefined],
+    ['only this terminal records it', 'TKT-B', [{ ...barra, terminal: 'caja-1' }], undefined],
+    ['a recorded document is damaged', 'TKT-B', [null, { terminal: 'barra' }, 'x'], undefined],
+  ])('a clash when %s', async (_, serie, docs, clash) => {
+    expect(await probeSeries(settings, serie, recorded(...docs))).toBe(clash)
+  })
+
+  it('asks for the terminal documents only, and says nothing when the server cannot say', async () => {
+    let asked = ''
+    await probeSeries(settings, 'TKT', async (url) => {
+      asked = decodeURIComponent(url)
+      return new Response('{"rows":[]}')
+    })
+    expect(asked).toBe('http://10.0.0.5:5984/restaurante/_all_docs?include_docs=true&startkey="terminal:"&endkey="terminal:\uffff"')
+    expect(await probeSeries(settings, 'TKT', answering(401, { error: 'unauthorized' }))).toBeUndefined()
+    expect(await probeSeries(settings, 'TKT', () => Promise.reject(new TypeError('Failed to fetch')))).toBeUndefined()
+  })
+
+  it.each([['', 'TKT'], ['  ', 'TKT'], [undefined, 'TKT'], [' TKT-A ', 'TKT-A'], [7, '7']])('the prefix %j prints the series %j', (prefix, serie) => {
+    expect(seriesOf(prefix)).toBe(serie)
+  })
+})
+
 describe('the replication setting', () => {
   beforeEach(() => setStore(memoryStore()))
   afterEach(() => setStore(null))
@@ -65,6 +96,15 @@ describe('the replication setting', () => {
     expect(loadSyncSettings()).toMatchObject({ terminal: 'barra', clave: 'sécreto' })
     saveSyncSettings({ ...settings, clave: 'nueva' })
     expect(loadSyncSettings()?.clave).toBe('nueva')
+  })
+
+  it('shares the business data only when chosen, and keeps the choice', () => {
+    saveSyncSettings(settings)
+    expect(loadSyncSettings()?.compartirNegocio).toBe(false)
+    saveSyncSettings({ ...settings, compartirNegocio: true })
+    expect(loadSyncSettings()?.compartirNegocio).toBe(true)
+    setStore(memoryStore({ [SYNC_SETTINGS_KEY]: JSON.stringify({ ...settings, compartirNegocio: 'sí' }) }))
+    expect(loadSyncSettings()?.compartirNegocio).toBe(false)
   })
 
   it('reads a damaged entry as no setting', () => {

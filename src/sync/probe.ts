@@ -1,6 +1,7 @@
 // "Probar conexión": one bounded request to the database with the terminal's credentials, read
 // into one of a few plain answers. No replication code is needed for it.
 import { basicAuth, databaseUrl, type SyncSettings } from './settings'
+import { TERMINAL_DOC_PREFIX, seriesClash } from './series'
 
 export type ProbeResult = 'ok' | 'bad-address' | 'unauthorized' | 'forbidden' | 'missing-db' | 'timeout' | 'unreachable' | 'unexpected'
 
@@ -28,13 +29,8 @@ export function probeStatus(status: number, body: unknown): ProbeResult {
   return 'unexpected'
 }
 
-export async function probeConnection(
-  settings: SyncSettings,
-  fetcher: Fetcher = (url, init) => fetch(url, init),
-  timeoutMs = PROBE_TIMEOUT_MS,
-): Promise<ProbeResult> {
-  const url = databaseUrl(settings)
-  if (!url) return 'bad-address'
+/** One GET with the terminal's credentials; throws 'timeout' when the server took too long. */
+async function boundedGet(url: string, settings: SyncSettings, fetcher: Fetcher, timeoutMs: number): Promise<{ status: number; body: unknown }> {
   const abort = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -54,10 +50,48 @@ export async function probeConnection(
     } catch {
       body = undefined
     }
-    return probeStatus(response.status, body)
+    return { status: response.status, body }
   } catch {
-    return timedOut ? 'timeout' : 'unreachable'
+    throw new Error(timedOut ? 'timeout' : 'unreachable')
   } finally {
     clearTimeout(timer)
+  }
+}
+
+export async function probeConnection(
+  settings: SyncSettings,
+  fetcher: Fetcher = (url, init) => fetch(url, init),
+  timeoutMs = PROBE_TIMEOUT_MS,
+): Promise<ProbeResult> {
+  const url = databaseUrl(settings)
+  if (!url) return 'bad-address'
+  try {
+    const { status, body } = await boundedGet(url, settings, fetcher, timeoutMs)
+    return probeStatus(status, body)
+  } catch (error) {
+    return (error as Error).message === 'timeout' ? 'timeout' : 'unreachable'
+  }
+}
+
+/**
+ * The other terminal that records this terminal's receipt series on the server, or undefined when
+ * none does or the server could not say (the connection test has said why already).
+ */
+export async function probeSeries(
+  settings: SyncSettings,
+  serie: string,
+  fetcher: Fetcher = (url, init) => fetch(url, init),
+  timeoutMs = PROBE_TIMEOUT_MS,
+): Promise<string | undefined> {
+  const url = databaseUrl(settings)
+  if (!url) return undefined
+  const range = `startkey=${encodeURIComponent(JSON.stringify(TERMINAL_DOC_PREFIX))}&endkey=${encodeURIComponent(JSON.stringify(`${TERMINAL_DOC_PREFIX}\uffff`))}`
+  try {
+    const { status, body } = await boundedGet(`${url}/_all_docs?include_docs=true&${range}`, settings, fetcher, timeoutMs)
+    if (status !== 200 || typeof body !== 'object' || body === null || !Array.isArray((body as { rows?: unknown }).rows)) return undefined
+    const docs = ((body as { rows: { doc?: unknown }[] }).rows).map((r) => r.doc)
+    return seriesClash(settings.terminal, serie, docs)
+  } catch {
+    return undefined
   }
 }

@@ -14,9 +14,11 @@ export interface SyncSettings {
   terminal: string
   usuario: string
   clave: string
+  /** The business data (business.ts) is the same on every terminal that chose it; off by default. */
+  compartirNegocio: boolean
 }
 
-export const EMPTY_SYNC: SyncSettings = { servidor: '', baseDatos: '', terminal: '', usuario: '', clave: '' }
+export const EMPTY_SYNC: SyncSettings = { servidor: '', baseDatos: '', terminal: '', usuario: '', clave: '', compartirNegocio: false }
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
@@ -34,6 +36,7 @@ export function loadSyncSettings(): SyncSettings | undefined {
       terminal: text(value.terminal),
       usuario: text(value.usuario),
       clave: typeof value.clave === 'string' ? value.clave : '',
+      compartirNegocio: value.compartirNegocio === true,
     }
     return syncConfigured(settings) ? settings : undefined
   } catch {

@@ -1,19 +1,30 @@
 // Replication's start, loaded (with PouchDB) only when this terminal has a replication setting.
-import type { HeldOrdersRepository } from '../storage'
+import { loadFacturaConfig } from '../model'
+import { journal, onJournalChange } from '../storage/journalSession'
+import type { ConfigRepository, HeldOrdersRepository } from '../storage'
 import { openHeldOrdersReplica } from './heldOrdersReplica'
+import { shareJournal } from './journalReplica'
+import { seriesOf } from './series'
+import { shareBusiness } from './sharedBusiness'
 import { loadSyncSettings } from './settings'
-import { setSyncState } from './status'
+import { setSeriesClash, setSyncState } from './status'
+import { watchSeries } from './terminalSeries'
 
 /**
- * Attaches the replicated held orders to the repository. A second kind of shared document (the
- * sales journal: one document per sale) is added the same way: its own local PouchDB database
- * synced with the same remote, attached to its own repository, its state summed into the header's.
+ * Attaches the replicated held orders to the repository, sends this terminal's sales and closings
+ * and receives the others' (for "Ventas"), records this terminal's receipt series
+ * beside the others' (again whenever the configuration is saved) and, when the terminal chose it,
+ * shares the business data. All of them travel in one local database and one sync.
  */
-export function startSync(heldOrders: HeldOrdersRepository): boolean {
+export function startSync(heldOrders: HeldOrdersRepository, config?: Pick<ConfigRepository, 'subscribe' | 'save'>): boolean {
   const settings = loadSyncSettings()
   if (!settings) return false
   const replica = openHeldOrdersReplica(settings)
   replica.onState(setSyncState)
   heldOrders.attach(replica)
+  const series = watchSeries(replica.database, settings.terminal, () => seriesOf(loadFacturaConfig().ticketPrefix), setSeriesClash)
+  config?.subscribe(() => series.recheck())
+  shareJournal(replica.database, settings.terminal, journal, onJournalChange)
+  if (config && settings.compartirNegocio) shareBusiness(replica.database, settings.terminal, config)
   return true
 }

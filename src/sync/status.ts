@@ -2,19 +2,35 @@
 // without loading any of it. Undefined until replication starts: a lone terminal shows nothing.
 import type { SyncState } from './replica'
 
-let state: SyncState | undefined
-const listeners = new Set<(state: SyncState | undefined) => void>()
+export interface ShownSyncState extends SyncState {
+  /** Another terminal prints this one's receipt series: its name and the series. */
+  clash?: { other: string; serie: string }
+}
 
-export function syncState(): SyncState | undefined {
+let state: ShownSyncState | undefined
+const listeners = new Set<(state: ShownSyncState | undefined) => void>()
+
+export function syncState(): ShownSyncState | undefined {
   return state
 }
 
-export function setSyncState(next: SyncState): void {
-  state = next
+function tell(): void {
   for (const l of [...listeners]) l(state)
 }
 
-export function onSyncState(listener: (state: SyncState | undefined) => void): () => void {
+export function setSyncState(next: SyncState): void {
+  state = { ...next, clash: state?.clash }
+  tell()
+}
+
+export function setSeriesClash(other: string | undefined, serie: string): void {
+  const clash = other === undefined ? undefined : { other, serie }
+  if (state?.clash?.other === clash?.other && state?.clash?.serie === clash?.serie) return
+  state = { online: state?.online ?? true, pending: state?.pending ?? 0, clash }
+  tell()
+}
+
+export function onSyncState(listener: (state: ShownSyncState | undefined) => void): () => void {
   listeners.add(listener)
   return () => listeners.delete(listener)
 }

@@ -1,7 +1,7 @@
 // Every screen and dialog in both themes: no serious or critical accessibility violation, icon-only
 // buttons named, dialogs announced as modal dialogs with a name and keeping the focus while open.
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp, tapProduct, snap, type Page } from './fixtures'
+import { test, expect, openApp, pauseClockAhead, tapProduct, snap, type Page } from './fixtures'
 
 type Theme = 'light' | 'dark'
 const dialog = (page: Page) => page.getByRole('dialog')
@@ -154,7 +154,7 @@ for (const theme of ['light', 'dark'] as const) {
         await setTheme(page, theme)
         await c.open(page)
         if (c.held) {
-          await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+          await pauseClockAhead(page, 10)
           await page.clock.runFor(300)
         }
         const check = async () => {

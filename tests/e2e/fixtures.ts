@@ -203,3 +203,19 @@ export async function holdCart(page: Page, ref: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Apartar Orden' }).click()
   await expect(dialog).toBeHidden()
 }
+
+/**
+ * Pauses the page clock a little ahead of the page's now. On a loaded machine more than the margin
+ * may pass before the pause lands, which the clock refuses as a move into the past: read the time again then.
+ */
+export async function pauseClockAhead(page: Page, marginMs: number): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      await page.clock.pauseAt(now + marginMs)
+      return
+    } catch (error) {
+      if (attempt >= 5 || !/to the past/i.test(String(error))) throw error
+    }
+  }
+}

@@ -70,7 +70,8 @@ test.describe('the button under the finger acts on its own order', () => {
       await page.mouse.click(gone.x, gone.y)
       await expect(list(page)).toContainText(`${COUNT - 1} órdenes en espera`)
       expect(await list(page).locator('.ref').allTextContents()).not.toContain(gone.ref)
-      expect(await storedRefs(page)).not.toContain(gone.ref)
+      // localStorage's copy of the list follows the durable one once the terminal is idle.
+      await expect.poll(() => storedRefs(page)).not.toContain(gone.ref)
 
       // Past the repeated-tap guard: the next tap is a tap of its own.
       await page.waitForTimeout(450)
@@ -81,9 +82,8 @@ test.describe('the button under the finger acts on its own order', () => {
       await expect(page.locator('.cart-panel li')).toHaveCount(1)
       await expect(page.locator('.cart-panel li')).toContainText('Refresco 12oz')
       await expect(page.locator('.cart-panel li').getByTestId('line-qty')).toHaveText(String((n % 7) + 1))
-      const refs = await storedRefs(page)
-      expect(refs).toHaveLength(COUNT - 2)
-      expect(refs).not.toContain(resumed.ref)
+      await expect.poll(() => storedRefs(page)).toHaveLength(COUNT - 2)
+      expect(await storedRefs(page)).not.toContain(resumed.ref)
     })
   }
 })

@@ -1,6 +1,6 @@
 // Leaving a screen while its flows still wait on devices: the flows finish their device steps, but no
 // timer or listener of the screen that went acts on the screen that came, and the next visit starts fresh.
-import { cartLines, test, expect, deviceCalls, tapProduct, type Call, type Page } from './fixtures'
+import { cartLines, pauseClockAhead, test, expect, deviceCalls, tapProduct, type Call, type Page } from './fixtures'
 
 const SLOW_MS = 1500
 const dialogs = (page: Page) => page.getByRole('dialog')
@@ -28,16 +28,7 @@ async function openApp(page: Page, slow: string[] = [], delayMs = SLOW_MS): Prom
   await page.goto('/?devices=sim')
   await expect(page.locator('[data-testid="product-grid"] .card').first()).toBeVisible()
   await expect.poll(() => called(page, 'CustomerDisplay.showIdle')).toBe(slow.length === 0)
-  // On a loaded machine more than the margin may pass before the pause lands: read the time again then.
-  for (let attempt = 0; ; attempt++) {
-    const now = await page.evaluate(() => Date.now())
-    try {
-      await page.clock.pauseAt(now + 100)
-      return
-    } catch (error) {
-      if (attempt >= 5 || !/to the past/i.test(String(error))) throw error
-    }
-  }
+  await pauseClockAhead(page, 100)
 }
 
 /** A tap on the dimmed area beside the card: the dialog closes, its flow goes on. */

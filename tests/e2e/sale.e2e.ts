@@ -181,9 +181,10 @@ test.describe('held orders', () => {
     await expect(heldRows(page)).toHaveCount(3)
     await heldRows(page).nth(2).getByRole('button', { name: 'Retomar' }).click()
     await expect(page.getByTestId('total')).toHaveText('RD$ 2006.00')
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('ordenes_apartadas')!) as Array<{ ref: string; items: unknown[] }>)
-    // What was not resumed stays exactly as stored.
-    expect(stored.map((o) => o.ref)).toEqual(['Negativo', 'Enorme'])
+    const storedList = () => page.evaluate(() => JSON.parse(localStorage.getItem('ordenes_apartadas')!) as Array<{ ref: string; items: unknown[] }>)
+    // What was not resumed stays exactly as stored, in localStorage's copy too once the terminal is idle.
+    await expect.poll(async () => (await storedList()).map((o) => o.ref)).toEqual(['Negativo', 'Enorme'])
+    const stored = await storedList()
     expect(stored[0].items).toEqual([churrascoLine({ precio: -850 })])
   })
 

@@ -16,6 +16,7 @@ import {
 } from '../../sales'
 import { downloadText } from './download'
 import { journal, onJournalChange } from '../../storage/journalSession'
+import { onOtherTerminalsSales, otherTerminalsSales } from '../../sync/otherSales'
 import { ClosingError } from '../../storage/journal'
 import { useScreenScope } from '../ui/useScreenScope'
 import { logoForPrint } from '../ui/printLogo'
@@ -69,7 +70,10 @@ export function useSales() {
 
   const figures = computed(() => periodFigures(entries.value))
   const buckets = computed(() => hourBuckets(entries.value))
-  const newestFirst = computed(() => [...entries.value].sort((a, b) => (b.at ?? 0) - (a.at ?? 0)))
+  // Other terminals' sales (replication only) are listed with this till's, not counted in its figures.
+  const others = shallowRef(otherTerminalsSales())
+  const madeBy = computed(() => new Map(others.value.map((o) => [o.entry, o.terminal])))
+  const newestFirst = computed(() => [...entries.value, ...others.value.map((o) => o.entry)].sort((a, b) => (b.at ?? 0) - (a.at ?? 0)))
   // A whole ticket number also finds a sale of an earlier period, by its key: no scan of the journal.
   const older = shallowRef<JournalEntry | null>(null)
   watch(search, async (text) => {
@@ -130,7 +134,8 @@ export function useSales() {
       const sale = selected.value
       if (!sale || isDamaged(sale)) return
       const j = await journal()
-      await j.countReprint(sale.id)
+      // Another terminal's sale is counted in its own journal, not in this one.
+      if (!madeBy.value.has(sale)) await j.countReprint(sale.id)
       // A fiscal sale's copy is its printed representation, as kept beside its signed e-CF.
       const fiscal = sale.ncf ? await import('./fiscalSales').then((m) => m.printedText(sale.ncf as string)).catch(() => null) : null
       const line = await print('receipt', markAsCopy(fiscal ?? sale.receipt), `Copia de ${sale.ticket} enviada a la impresora`)
@@ -196,10 +201,11 @@ export function useSales() {
   })
 
   scope.onDispose(onJournalChange(() => void load()))
+  scope.onDispose(onOtherTerminalsSales((next) => (others.value = next)))
   void load()
 
   return {
-    loading, failed, periodo, entries, figures, buckets, listed, search, selected, status, busy,
+    loading, failed, periodo, entries, figures, buckets, listed, madeBy, search, selected, status, busy,
     closingOpen, lastClosing, exportOpen, reprint, printX, closePeriod, exportCsv, load, key,
   }
 }

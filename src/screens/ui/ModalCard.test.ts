@@ -24,6 +24,8 @@ async function openDialog() {
   })
   await nextTick()
   await nextTick()
+  // The card takes the focus in the frame after it opens.
+  await new Promise((resolve) => requestAnimationFrame(resolve))
   const backdrop = document.querySelector<HTMLElement>('.modal-backdrop')!
   const card = document.querySelector<HTMLElement>('[role="dialog"]')!
   return { closes, backdrop, card, host }
@@ -98,6 +100,9 @@ describe('ModalCard', () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull()
     await wrapper.setProps({ open: true })
     await nextTick()
+    // Not inside the opening tap's task: it would lay the card out there.
+    expect(document.activeElement).toBe(opener)
+    await new Promise((resolve) => requestAnimationFrame(resolve))
     expect(document.activeElement?.getAttribute('role')).toBe('dialog')
     await wrapper.setProps({ open: false })
     await nextTick()

@@ -1,7 +1,7 @@
-// A CouchDB-compatible server (pouchdb-server, in memory) for the replication tests: started on
+// A CouchDB-compatible server (pouchdb-server) for the replication tests and benches: started on
 // loopback on a free port inside the test run, with an admin, the restaurant's database and one
 // user per terminal who may reach that database only.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -9,20 +9,8 @@ import { join, resolve } from 'node:path'
 
 const ADMIN = { name: 'admin', password: 'admin-de-prueba' }
 
-export interface CouchServer {
-  url: string
-  port: number
-  /** Stops the process (a partition); start() brings it back on the same port with its data. */
-  stop(): Promise<void>
-  start(): Promise<void>
-  admin(path: string, init?: RequestInit): Promise<Response>
-  addTerminal(db: string, name: string, password: string): Promise<void>
-  createDb(db: string): Promise<void>
-  /** Stops the server and removes its data. */
-  close(): Promise<void>
-}
-
-export function freePort(): Promise<number> {
+/** A port nothing listens on at the moment, on loopback. */
+export function freePort() {
   return new Promise((done, fail) => {
     const probe = createServer()
     probe.once('error', fail)
@@ -34,7 +22,18 @@ export function freePort(): Promise<number> {
   })
 }
 
-async function waitUp(url: string, child: ChildProcess): Promise<void> {
+// A run that fails half-way must not leave servers behind: they go with the process that started them.
+const running = new Set()
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGTERM')
+})
+function track(child) {
+  running.add(child)
+  child.once('exit', () => running.delete(child))
+  return child
+}
+
+async function waitUp(url, child) {
   for (let i = 0; i < 100; i += 1) {
     if (child.exitCode !== null) throw new Error('pouchdb-server exited')
     try {
@@ -47,32 +46,33 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('pouchdb-server did not start')
 }
 
-export async function startCouchServer(): Promise<CouchServer> {
+/** Starts the server in a fresh data folder; see couchServer.d.mts for what it gives. */
+export async function startCouchServer() {
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'zarvo-couch-'))
   const url = `http://127.0.0.1:${port}`
   const bin = resolve('node_modules/pouchdb-server/bin/pouchdb-server')
-  let child: ChildProcess | undefined
+  let child
   const auth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`
 
-  const admin = (path: string, init: RequestInit = {}): Promise<Response> =>
+  const admin = (path, init = {}) =>
     fetch(`${url}${path}`, { ...init, headers: { 'Content-Type': 'application/json', Authorization: auth, ...init.headers } })
 
-  async function start(): Promise<void> {
+  async function start() {
     // The data dir keeps the databases on disk across a stop, as a real server would.
-    child = spawn(process.execPath, [bin, '--host', '127.0.0.1', '--port', String(port), '--dir', dir, '--config', join(dir, 'config.json'), '--no-stdout-logs'], {
+    child = track(spawn(process.execPath, [bin, '--host', '127.0.0.1', '--port', String(port), '--dir', dir, '--config', join(dir, 'config.json'), '--no-stdout-logs'], {
       cwd: dir,
       stdio: 'ignore',
-    })
+    }))
     await waitUp(url, child)
     // The first start leaves the "admin party": from then on only the admin creates databases.
     await fetch(`${url}/_config/admins/${ADMIN.name}`, { method: 'PUT', body: JSON.stringify(ADMIN.password) }).catch(() => undefined)
   }
 
-  async function stop(): Promise<void> {
+  async function stop() {
     const running = child
     if (!running || running.exitCode !== null || running.signalCode !== null) return
-    await new Promise<void>((done) => {
+    await new Promise((done) => {
       running.once('exit', () => done())
       running.kill('SIGTERM')
     })
@@ -97,7 +97,7 @@ export async function startCouchServer(): Promise<CouchServer> {
     },
     async addTerminal(db, name, password) {
       await admin(`/_users/org.couchdb.user:${name}`, { method: 'PUT', body: JSON.stringify({ name, password, roles: [], type: 'user' }) })
-      const members = await (await admin(`/${db}/_security`)).json().catch(() => ({})) as { members?: { names?: string[] } }
+      const members = await (await admin(`/${db}/_security`)).json().catch(() => ({}))
       const names = [...new Set([...(members.members?.names ?? []), name])]
       await admin(`/${db}/_security`, { method: 'PUT', body: JSON.stringify({ admins: { names: [], roles: [] }, members: { names, roles: [] } }) })
     },
@@ -106,18 +106,18 @@ export async function startCouchServer(): Promise<CouchServer> {
 
 
 /** The build served as a terminal serves it: with the given servers allowed for data in its policy. */
-export async function serveAllowing(servers: string[]): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveAllowing(servers) {
   const port = await freePort()
-  const child = spawn(process.execPath, [resolve('scripts/serve.mjs')], {
+  const child = track(spawn(process.execPath, [resolve('scripts/serve.mjs')], {
     env: { ...process.env, POS_PORT: String(port), POS_SYNC_SERVER: servers.join(' ') },
     stdio: 'ignore',
-  })
+  }))
   const url = `http://127.0.0.1:${port}`
   await waitUp(`${url}/`, child)
   return {
     url,
     close: () =>
-      new Promise<void>((done) => {
+      new Promise((done) => {
         if (child.exitCode !== null || child.signalCode !== null) return done()
         child.once('exit', () => done())
         child.kill('SIGTERM')

@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto'
+import PouchDB from 'pouchdb-browser'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Closing, JournalEntry, Sale } from '../sales/types'
+import { otherTerminalsSales, setOtherTerminalsSales } from './otherSales'
+import { shareJournal, type JournalSource } from './journalReplica'
+
+const sale = (ticket: string, at: number, extra: Partial<Sale> = {}): Sale => ({
+  id: ticket, ticket, at, periodo: 1, lines: [{ id: 1, nombre: 'Refresco', precio: 95, qty: 1 }],
+  subtotal: 95, tax: 17.1, total: 112.1, rate: 0.18, method: 'Efectivo', mesa: '', cliente: null,
+  receipt: 'texto', reprints: 0, printer: 'ok', drawer: 'ok', ...extra,
+} as Sale)
+
+let n = 0
+const opened: PouchDB.Database[] = []
+const stops: (() => void)[] = []
+afterEach(async () => {
+  for (const stop of stops.splice(0)) stop()
+  for (const db of opened.splice(0)) await db.destroy()
+  setOtherTerminalsSales([])
+})
+
+/** A terminal's journal as the replication sees it, and a way to say that it changed. */
+function terminal(entries: JournalEntry[], closings: Closing[] = []) {
+  const listeners = new Set<() => void>()
+  const source: JournalSource = {
+    rangeEntries: async (from, to) => entries.filter((e) => e.at !== null && e.at >= from && e.at <= to),
+    closings: async () => closings,
+  }
+  const db = new PouchDB(`journal-replica-test-${(n += 1)}`)
+  opened.push(db)
+  return {
+    db,
+    entries,
+    changed: () => listeners.forEach((l) => l()),
+    share: (name: string) => stops.push(shareJournal(db, name, async () => source, (l) => (listeners.add(l), () => listeners.delete(l)), 0)),
+  }
+}
+
+describe('the sales journal replicated', () => {
+  it("sends this terminal's sales and closings under its name, and a sale's later changes, but no damaged entry", async () => {
+    const t = terminal([sale('TKT-A-1001', 1000), { damaged: true, key: 'roto', at: 1500 }], [{ numero: 1, at: 2000, figures: {} as Closing['figures'], counted: 112.1, difference: 0 }])
+    t.share('caja')
+    await expect.poll(async () => (await t.db.allDocs()).rows.map((r) => r.id)).toEqual(['cierre:caja:1', 'venta:caja:TKT-A-1001'])
+    t.entries[0] = sale('TKT-A-1001', 1000, { reprints: 1 })
+    t.changed()
+    await expect.poll(async () => ((await t.db.get('venta:caja:TKT-A-1001')) as unknown as { datos: Sale }).datos.reprints).toBe(1)
+    expect(await t.db.get('venta:caja:TKT-A-1001')).toMatchObject({ terminal: 'caja', tipo: 'venta' })
+  })
+
+  it("gives the other terminals' sales since this till's last closing, a damaged one as damaged, and never its own", async () => {
+    const t = terminal([sale('TKT-A-1001', 5000)], [{ numero: 1, at: 3000, figures: {} as Closing['figures'], counted: 0, difference: 0 }])
+    await t.db.bulkDocs([
+      { _id: 'venta:barra:TKT-B-1001', tipo: 'venta', terminal: 'barra', datos: sale('TKT-B-1001', 4000) },
+      { _id: 'venta:barra:TKT-B-0999', tipo: 'venta', terminal: 'barra', datos: sale('TKT-B-0999', 2000) },
+      { _id: 'venta:mesa:TKT-M-1', tipo: 'venta', terminal: 'mesa', datos: { ticket: 'TKT-M-1', at: 4500, total: 'mucho' } },
+    ])
+    t.share('caja')
+    const shown = () => otherTerminalsSales().map((o) => [o.terminal, 'damaged' in o.entry ? `dañada ${o.entry.key}` : o.entry.ticket])
+    await expect.poll(shown).toEqual([
+      ['barra', 'TKT-B-1001'],
+      ['mesa', 'dañada TKT-M-1'],
+    ])
+    // One arriving later is given too.
+    await t.db.put({ _id: 'venta:barra:TKT-B-1002', tipo: 'venta', terminal: 'barra', datos: sale('TKT-B-1002', 6000) })
+    await expect.poll(shown).toContainEqual(['barra', 'TKT-B-1002'])
+  })
+})

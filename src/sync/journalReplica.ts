@@ -1,0 +1,124 @@
+// The sales journal and its closings replicated: one document per sale, `venta:<terminal>:<key>`,
+// and per closing, `cierre:<terminal>:<number>`, written by the terminal that made it and by no
+// other, so they never conflict. The journal itself is not touched: its change notices say when
+// to look, and only its recent entries are read.
+import { readSale } from '../sales/read'
+import type { Closing, JournalEntry } from '../sales/types'
+import { setOtherTerminalsSales, type OtherSale } from './otherSales'
+
+export interface JournalSource {
+  rangeEntries(from: number, to: number): Promise<JournalEntry[]>
+  closings(): Promise<Closing[]>
+}
+
+interface SaleDoc {
+  _id: string
+  _rev?: string
+  tipo: 'venta' | 'cierre'
+  terminal: string
+  datos: unknown
+}
+
+/** Where the last look stopped, kept on this terminal only (a local document is not replicated). */
+const MARK_ID = '_local/zarvo-ventas-enviadas'
+/**
+ * A sale's record changes for a while after its number (the printer's outcome, a reprint): the
+ * entries of the last minutes are looked at again each time.
+ */
+const SETTLING_MS = 10 * 60_000
+
+export const saleDocId = (terminal: string, key: string): string => `venta:${terminal}:${key}`
+export const closingDocId = (terminal: string, numero: number): string => `cierre:${terminal}:${numero}`
+
+function entryKey(entry: JournalEntry): string {
+  return 'damaged' in entry ? entry.key : entry.id
+}
+
+/**
+ * How long after a change of the journal it is looked at: a sale's notice comes while its receipt
+ * is on its way to the printer, and its outcome follows within the second; one look after both
+ * costs the sale nothing on a slow terminal.
+ */
+const SEND_DELAY_MS = 1000
+
+export function shareJournal(
+  db: PouchDB.Database,
+  terminal: string,
+  journal: () => Promise<JournalSource>,
+  onJournalChange: (listener: () => void) => () => void,
+  delayMs = SEND_DELAY_MS,
+): () => void {
+  let stopped = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let queue: Promise<void> = Promise.resolve()
+  const then = (work: () => Promise<void>): void => {
+    queue = queue.then(work).catch(() => undefined)
+  }
+
+  async function upsert(id: string, tipo: SaleDoc['tipo'], datos: unknown): Promise<void> {
+    const stored = (await db.get(id).catch(() => undefined)) as SaleDoc | undefined
+    if (stored && JSON.stringify(stored.datos) === JSON.stringify(datos)) return
+    await db.put({ ...(stored ?? {}), _id: id, tipo, terminal, datos } as SaleDoc)
+  }
+
+  /** This terminal's sales and closings since the last look, on their way to the server. */
+  async function send(): Promise<void> {
+    const source = await journal()
+    const mark = ((await db.get(MARK_ID).catch(() => undefined)) as { at?: number } | undefined)?.at ?? 0
+    const entries = await source.rangeEntries(Math.max(0, mark - SETTLING_MS), Number.MAX_SAFE_INTEGER)
+    let last = mark
+    for (const entry of entries) {
+      if (stopped) return
+      // A damaged entry is this terminal's to show and repair; it is not sent as a sale.
+      if ('damaged' in entry) continue
+      await upsert(saleDocId(terminal, entryKey(entry)), 'venta', entry)
+      last = Math.max(last, entry.at)
+    }
+    for (const closing of await source.closings()) {
+      if (closing.at >= mark - SETTLING_MS) await upsert(closingDocId(terminal, closing.numero), 'cierre', closing)
+      last = Math.max(last, closing.at)
+    }
+    if (last !== mark) {
+      const stored = (await db.get(MARK_ID).catch(() => undefined)) as { _rev?: string } | undefined
+      await db.put({ _id: MARK_ID, ...(stored?._rev ? { _rev: stored._rev } : {}), at: last } as unknown as SaleDoc)
+    }
+  }
+
+  /** The other terminals' sales since this till's last closing, read for "Ventas". */
+  async function receive(): Promise<void> {
+    const source = await journal()
+    const since = Math.max(0, ...(await source.closings()).map((c) => c.at))
+    const all = await db.allDocs({ include_docs: true, startkey: 'venta:', endkey: 'venta:\uffff' })
+    const others: OtherSale[] = []
+    for (const row of all.rows) {
+      const doc = row.doc as SaleDoc | undefined
+      if (!doc || doc.terminal === terminal) continue
+      const from = typeof doc.terminal === 'string' && doc.terminal !== '' ? doc.terminal : row.id.split(':')[1] ?? ''
+      // The safe reader of the journal: a damaged document is shown as damaged, never as a sale.
+      const entry = readSale(row.id.slice(row.id.indexOf(':', 'venta:'.length) + 1), doc.datos)
+      if (entry.at === null || entry.at >= since) others.push({ terminal: from, entry })
+    }
+    if (!stopped) setOtherTerminalsSales(others)
+  }
+
+  const feed = db.changes({ since: 'now', live: true })
+  void feed.on('change', (change) => {
+    if (change.id.startsWith('venta:') && !change.id.startsWith(`venta:${terminal}:`)) then(receive)
+  })
+  const off = onJournalChange(() => {
+    if (timer !== undefined) return
+    timer = setTimeout(() => {
+      timer = undefined
+      then(send)
+      then(receive)
+    }, delayMs)
+  })
+  then(send)
+  then(receive)
+  return () => {
+    stopped = true
+    clearTimeout(timer)
+    feed.cancel()
+    off()
+  }
+}
