@@ -96,7 +96,10 @@ test.describe('a shift at the till', () => {
     const dialog = page.getByTestId('receipt-dialog')
     await expect(dialog.getByTestId('sim-ticket')).toContainText('Cambio')
     // Contrast is judged on the settled dialog, not half-way through its fade.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    // A transition is not in getAnimations() until its first frame, so the fade's own class is waited out too.
+    await page.waitForFunction(
+      () => !document.querySelector('.modal-fade-enter-active') && document.getAnimations().every((a) => a.playState !== 'running'),
+    )
     const axe = await new AxeBuilder({ page }).include('[data-testid="receipt-dialog"]').analyze()
     expect(axe.violations.map((v) => v.id)).toEqual([])
     await snap(page, 'sales-receipt-light')
