@@ -10,7 +10,7 @@ import {
 import { noteOutcome, parseJson, type StorageContext } from './context'
 import type { AlsoWritten } from './durableValues'
 import { journalChanged } from './journalEvents'
-import { periodIn, storeSale, type NewSale } from './saleRecord'
+import { periodIn, probeSaleKey, storeProbedSale, storeSale, type NewSale, type SaleKeyProbe } from './saleRecord'
 
 export const CONFIG_LOCK = 'zarvo-pos:zarvo_factura_config'
 /** The durable copy of the counter alone, for a configuration whose counter cannot be read. */
@@ -108,6 +108,15 @@ export function configRepository(context: StorageContext): ConfigRepository {
     }
   }
 
+  function expectedTicket(): string | undefined {
+    try {
+      const { result } = decideFrom(context.values.readLocal.bind(context.values))
+      return result.decision.kind === 'issue' ? result.decision.ticket : undefined
+    } catch {
+      return undefined
+    }
+  }
+
   /** Nothing could store the counter: the sale goes on with its number, and this window remembers it. */
   function unsaved(configText: string | null): Decision {
     context.notices.set('not-durable', true)
@@ -136,15 +145,21 @@ export function configRepository(context: StorageContext): ConfigRepository {
       // Set when the bound passed before the transaction decided: it must then decide nothing.
       let abandoned = false
       let inTransaction: Taken<S> | undefined
-      const also: AlsoWritten<Taken<S>, number> | undefined = compose ? {
+      // The number the copies here say comes next; another window's sale since makes it a miss.
+      const expected = compose ? expectedTicket() : undefined
+      const also: AlsoWritten<Taken<S>, { periodo: number; probe: SaleKeyProbe | undefined }> | undefined = compose ? {
         stores: ['ventas', 'cierres'],
-        read: periodIn,
-        async write(tx, taken, periodo) {
+        async read(tx) {
+          const [periodo, probe] = await Promise.all([periodIn(tx), expected === undefined ? undefined : probeSaleKey(tx, expected)])
+          return { periodo, probe }
+        },
+        async write(tx, taken, { periodo, probe }) {
           if (abandoned) return taken
           const composed = composing(ticketOf(taken.decision))
           inTransaction = { ...taken, composed: { value: composed }, saleId: null }
           if (!composed) return inTransaction
-          return { ...inTransaction, saleId: (await storeSale(tx, composed.sale, periodo)).id }
+          const sale = storeProbedSale(tx, composed.sale, periodo, probe) ?? (await storeSale(tx, composed.sale, periodo))
+          return { ...inTransaction, saleId: sale.id }
         },
       } : undefined
       const writing = context.values.update(
