@@ -150,7 +150,7 @@ export default tseslint.config(
   {
     // A screen's timers belong to its scope (useScreenScope) or to the few modules that bound a wait.
     files: ['src/screens/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts', 'src/screens/ui/useScreenScope.ts', 'src/screens/ui/afterFirstPaint.ts', 'src/screens/ui/printLogo.ts', 'src/screens/pos/saleJournal.ts'],
+    ignores: ['**/*.test.ts', 'src/screens/ui/useScreenScope.ts', 'src/screens/ui/afterFirstPaint.ts', 'src/screens/ui/printLogo.ts', 'src/screens/pos/saleJournal.ts', 'src/screens/pos/bounded.ts'],
     rules: {
       'no-restricted-globals': ['error', ...STORAGE_GLOBALS, ...TIMER_GLOBALS],
       'no-restricted-properties': ['error', ...WINDOW_PROPERTIES, { object: 'window', property: 'setTimeout', message: TIMER_MESSAGE }, { object: 'window', property: 'setInterval', message: TIMER_MESSAGE }],

@@ -18,3 +18,14 @@ export function allowSyncOrigin(html, address) {
   if (!origin) return html
   return html.replace(/(<meta http-equiv="Content-Security-Policy" content="[^"]*connect-src )([^;"]*)/, `$1$2 ${origin}`)
 }
+
+/** The tax authority's hosts: the e-CF services and the consumer-invoice summaries. */
+export const FISCAL_ORIGINS = ['https://ecf.dgii.gov.do', 'https://fc.dgii.gov.do']
+
+/**
+ * The page with the authority's hosts allowed for data (connect-src) only, for a terminal with
+ * fiscal receipts on; nothing else in the policy changes.
+ */
+export function allowFiscalOrigins(html) {
+  return FISCAL_ORIGINS.reduce(allowSyncOrigin, html)
+}

@@ -1,13 +1,15 @@
 // Serves the production build on loopback and prints both ways to open it.
 import { preview } from 'vite'
-import { allowSyncOrigin } from './csp.mjs'
+import { allowFiscalOrigins, allowSyncOrigin } from './csp.mjs'
 
 const port = Number(process.env.POS_PORT ?? 4173)
 const outDir = process.env.POS_DIST ?? 'dist'
 // A terminal that replicates through a server (POS_SYNC_SERVER, one address or several separated
 // by spaces) may reach it for data.
 const syncServer = process.env.POS_SYNC_SERVER
-const plugins = syncServer
+// A terminal with fiscal receipts on (POS_FISCAL=1) may reach the tax authority's hosts for data.
+const fiscal = process.env.POS_FISCAL === '1'
+const plugins = syncServer || fiscal
   ? [
       {
         name: 'sync-origin-csp',
@@ -18,7 +20,8 @@ const plugins = syncServer
             const { readFile } = await import('node:fs/promises')
             const html = await readFile(`${outDir}/index.html`, 'utf8')
             res.setHeader('Content-Type', 'text/html; charset=utf-8')
-            res.end(syncServer.split(/\s+/).reduce(allowSyncOrigin, html))
+            const withSync = syncServer ? syncServer.split(/\s+/).reduce(allowSyncOrigin, html) : html
+            res.end(fiscal ? allowFiscalOrigins(withSync) : withSync)
           })
         },
       },

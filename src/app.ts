@@ -4,6 +4,7 @@ import { installBarcodeEntry, loadNativeBridge } from './devices'
 import { takingOver } from './screens/ui/takeover'
 import type { EarlyInput } from './earlyInput'
 import { startStorage } from './storage'
+import { refreshFiscalMode } from './screens/fiscalMode'
 import { LOGO_KEY, reloadLogo } from './tickets'
 
 /**
@@ -20,6 +21,8 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
   void startStorage().then(
     (started) => {
       if (started.from.get(LOGO_KEY) === 'durable') reloadLogo()
+      // Fiscal receipts are opt-in: their code loads only once their setting says they are on.
+      if (started.durable) void refreshFiscalMode()
     },
     () => undefined,
   )

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ITBIS_RATE, addFreeSaleLine, addProductToCart, clearCart, computeTotals, mergeLines, removeOneUnit, withoutLines } from './cart'
+import { ITBIS_RATE, addFreeSaleLine, addProductToCart, clearCart, computeTotals, mergeLines, removeOneUnit, withPropina, withoutLines } from './cart'
 import { productCatalogue } from './catalogue'
 import { setClock } from './clock'
 import { formatMoney } from './format'
@@ -140,5 +140,17 @@ describe('merging and taking off a sold order', () => {
     ['a line the sale no longer finds takes nothing off', [p(4)], [p(1)], [p(4)]],
   ])('withoutLines: %s', (_case, cart, sold, expected) => {
     expect(withoutLines(cart, sold)).toEqual(expected)
+  })
+})
+
+describe('withPropina', () => {
+  // Each part to the cent, the total their sum: a receipt whose rows add up to its total.
+  it.each([
+    { title: 'whole pesos', subtotal: 1000, itbis: 180, propina: 100, total: 1280 },
+    { title: 'parts that round up one by one', subtotal: 10.05, itbis: 1.809, propina: 1.01, total: 12.87 },
+    { title: 'a cent subtotal', subtotal: 0.05, itbis: 0.009, propina: 0.01, total: 0.07 },
+  ])('$title', ({ subtotal, itbis, propina, total }) => {
+    const t = withPropina({ subtotal, itbis, total: subtotal + itbis })
+    expect(t).toEqual({ subtotal: Math.round(subtotal * 100) / 100, itbis: Math.round(itbis * 100) / 100, propina, total })
   })
 })

@@ -1,4 +1,5 @@
 import type { CartLine, Product, Totals } from './types'
+import { formatMoney } from './format'
 import { VENTA_LIBRE } from './catalogue'
 import { now } from './clock'
 
@@ -87,4 +88,20 @@ export function computeTotals(lines: readonly CartLine[], rate: number = ITBIS_R
   for (const l of lines) subtotal += l.precio * l.qty
   const itbis = subtotal * rate
   return { subtotal, itbis, total: subtotal + itbis }
+}
+
+/** Propina legal (labour code art. 228): 10 % of the pre-tax subtotal, outside the ITBIS base. */
+export const PROPINA_LEGAL_RATE = 0.1
+
+const cents = (pesos: number): number => Number(formatMoney(pesos).replace('.', ''))
+
+/**
+ * The totals of a dine-in bill with propina legal. Each part is taken to the cent once and the
+ * total is their sum, as on the fiscal receipt, so every place that shows the bill adds up alike.
+ */
+export function withPropina(totals: Totals): Totals {
+  const subtotal = cents(totals.subtotal)
+  const itbis = cents(totals.itbis)
+  const propina = cents((subtotal / 100) * PROPINA_LEGAL_RATE)
+  return { subtotal: subtotal / 100, itbis: itbis / 100, propina: propina / 100, total: (subtotal + itbis + propina) / 100 }
 }

@@ -31,6 +31,8 @@ export {
   computeTotals,
   mergeLines,
   withoutLines,
+  PROPINA_LEGAL_RATE,
+  withPropina,
 } from './cart'
 export { DEFAULT_ITBIS, MAX_ITBIS, isItbisPercent, itbisRate, rateFraction } from './tax'
 export type { ItbisRate } from './tax'

@@ -26,6 +26,8 @@ export interface Totals {
   subtotal: number
   itbis: number
   total: number
+  /** Propina legal, only on a dine-in bill with fiscal receipts and propina on; part of `total`. */
+  propina?: number
 }
 
 export interface HeldOrder {

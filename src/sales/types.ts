@@ -39,6 +39,10 @@ export interface Sale {
   cash?: CashGiven
   /** The receipt's styled text exactly as it was sent to the printer. */
   receipt: string
+  /** The e-NCF (or contingency NCF) taken for the sale, in the same write as its ticket number. */
+  ncf?: string
+  /** The buyer's RNC or cédula of a crédito fiscal sale. */
+  rncComprador?: string
   printer?: StepOutcome
   printerMessage?: string
   drawer?: StepOutcome

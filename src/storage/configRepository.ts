@@ -8,7 +8,7 @@ import {
   type FacturaConfig,
 } from '../model'
 import { noteOutcome, parseJson, type StorageContext } from './context'
-import type { AlsoWritten } from './durableValues'
+import type { AlsoWritten, ValueChange } from './durableValues'
 import { journalChanged } from './journalEvents'
 import { periodIn, probeSaleKey, storeProbedSale, storeSale, type NewSale, type SaleKeyProbe } from './saleRecord'
 
@@ -32,7 +32,19 @@ export interface ComposedSale<S> {
   sale: NewSale
 }
 
-export interface IssuedSale<S> extends IssuedTicket {
+/**
+ * More values decided and written in the number's own transaction (the e-NCF of a fiscal sale).
+ * `decide` is pure and may run more than once; its result reaches `compose` and the caller only when
+ * that transaction reached the disk.
+ */
+export interface DecidedWith<X> {
+  keys: readonly string[]
+  decide(current: (key: string) => string | null): { changes: readonly ValueChange[]; result: X }
+}
+
+export interface IssuedSale<S, X = never> extends IssuedTicket {
+  /** What `with` decided, only when its changes are on disk with the number and the sale. */
+  decidedWith?: X
   /** What `compose` made of the number; undefined when it could not compose. */
   composed: S | undefined
   /**
@@ -57,7 +69,10 @@ export interface ConfigRepository {
    * one strict transaction: the number and its sale are both on disk, or neither. `compose` runs
    * once, inside it, so it must be synchronous; it may give undefined (nothing to record).
    */
-  issueSale<S>(compose: (ticket: string) => ComposedSale<S> | undefined): Promise<IssuedSale<S>>
+  issueSale<S, X = never>(
+    compose: (ticket: string, decidedWith?: X) => ComposedSale<S> | undefined,
+    withIt?: DecidedWith<X>,
+  ): Promise<IssuedSale<S, X>>
   /** Lays the fields over the stored record; throws StorageWriteError when nothing could store it. */
   save(partial: Partial<FacturaConfig>, options: SaveConfigOptions): Promise<void>
   /** Hears each saved configuration: from this window, another one, or the start-up repair. */
@@ -87,6 +102,9 @@ export function configRepository(context: StorageContext): ConfigRepository {
     /** Set once compose ran inside the transaction. */
     composed?: { value: ComposedSale<S> | undefined }
     saleId: string | null | undefined
+    /** What `with` decided in this attempt; trusted only once the transaction's write step ran. */
+    pending?: unknown
+    decidedWith?: unknown
   }
 
   const ticketOf = (decision: Decision): string => (decision.kind === 'spent' ? NO_TICKET_NUMBER : decision.ticket)
@@ -127,19 +145,23 @@ export function configRepository(context: StorageContext): ConfigRepository {
     return { kind: 'issue', ticket: formatTicketNumber(config.ticketPrefix, choice.counter), next: choice.counter + 1 }
   }
 
-  function take<S>(compose: ((ticket: string) => ComposedSale<S> | undefined) | null): Promise<IssuedSale<S>> {
-    const composing = (ticket: string): ComposedSale<S> | undefined => {
+  function take<S, X = never>(
+    compose: ((ticket: string, decidedWith?: X) => ComposedSale<S> | undefined) | null,
+    withIt?: DecidedWith<X>,
+  ): Promise<IssuedSale<S, X>> {
+    const composing = (ticket: string, decidedWith?: unknown): ComposedSale<S> | undefined => {
       try {
-        return compose?.(ticket)
+        return compose?.(ticket, decidedWith as X | undefined)
       } catch {
         return undefined
       }
     }
-    const issued = (decision: Decision, durable: boolean, taken?: Taken<S>): IssuedSale<S> => {
+    const issued = (decision: Decision, durable: boolean, taken?: Taken<S>): IssuedSale<S, X> => {
       if (decision.kind === 'spent') context.notices.set('numbering-spent', true)
       const ticket = ticketOf(decision)
       const composed = taken?.composed ? taken.composed.value : composing(ticket)
-      return { ticket, spent: decision.kind === 'spent', durable, composed: composed?.value, saleId: taken?.saleId }
+      const decidedWith = durable && taken?.decidedWith !== undefined ? { decidedWith: taken.decidedWith as X } : {}
+      return { ticket, spent: decision.kind === 'spent', durable, composed: composed?.value, saleId: taken?.saleId, ...decidedWith }
     }
     return locked(async () => {
       // Set when the bound passed before the transaction decided: it must then decide nothing.
@@ -155,21 +177,24 @@ export function configRepository(context: StorageContext): ConfigRepository {
         },
         async write(tx, taken, { periodo, probe }) {
           if (abandoned) return taken
-          const composed = composing(ticketOf(taken.decision))
-          inTransaction = { ...taken, composed: { value: composed }, saleId: null }
+          const decidedWith = taken.pending
+          const composed = composing(ticketOf(taken.decision), decidedWith)
+          inTransaction = { ...taken, composed: { value: composed }, saleId: null, decidedWith }
           if (!composed) return inTransaction
           const sale = storeProbedSale(tx, composed.sale, periodo, probe) ?? (await storeSale(tx, composed.sale, periodo))
           return { ...inTransaction, saleId: sale.id }
         },
       } : undefined
       const writing = context.values.update(
-        [FACTURA_CONFIG_KEY, COUNTER_KEY],
+        [FACTURA_CONFIG_KEY, COUNTER_KEY, ...(withIt?.keys ?? [])],
         (current) => {
           // Too late: the receipt went out with a number decided without this transaction.
           if (abandoned) return { changes: [], result: { decision: { kind: 'spent' }, saleId: null } as Taken<S> }
           const decided = decideFrom<S>(current)
-          inTransaction ??= decided.result
-          return decided
+          const more = withIt && decided.result.decision.kind === 'issue' && compose ? withIt.decide(current) : undefined
+          const both = more ? { changes: [...decided.changes, ...more.changes], result: { ...decided.result, pending: more.result } } : decided
+          inTransaction ??= both.result
+          return both
         },
         also,
       )
@@ -197,7 +222,7 @@ export function configRepository(context: StorageContext): ConfigRepository {
      * sale with it, so this window does not hand it out again); otherwise the number is decided on
      * localStorage alone, and whatever the database does later decides nothing.
      */
-    function outlasted(writing: Promise<{ outcome: { durable: boolean } }>, decided: Taken<S> | undefined, abandon: () => void): IssuedSale<S> {
+    function outlasted(writing: Promise<{ outcome: { durable: boolean } }>, decided: Taken<S> | undefined, abandon: () => void): IssuedSale<S, X> {
       abandon()
       context.notices.set('not-durable', true)
       if (decided) {

@@ -30,6 +30,7 @@ export {
   SALE_WRITE_BOUND_MS,
   type ComposedSale,
   type ConfigRepository,
+  type DecidedWith,
   type IssuedSale,
   type IssuedTicket,
   type SaveConfigOptions,

@@ -17,6 +17,9 @@ export interface SaleToRecord {
   table: string
   client: Client | null
   cash?: CashGiven
+  /** A fiscal sale's e-NCF, taken with the ticket number. */
+  ncf?: string
+  rncComprador?: string
 }
 
 export function newSale(sale: SaleToRecord): NewSale {
@@ -33,6 +36,8 @@ export function newSale(sale: SaleToRecord): NewSale {
     cliente: sale.client ? String(sale.client.nombre) : null,
     ...(sale.cash ? { cash: { recibido: sale.cash.recibido, cambio: sale.cash.cambio } } : {}),
     receipt: sale.receipt.text,
+    ...(sale.ncf ? { ncf: sale.ncf } : {}),
+    ...(sale.ncf && sale.rncComprador ? { rncComprador: sale.rncComprador } : {}),
   }
 }
 

@@ -238,6 +238,13 @@ describe('buildReceipt', () => {
     expect(l).toContain('::row,total,bold::TOTAL\tRD$ 1.51')
   })
 
+  it('prints the propina legal of a dine-in bill and the total charged with it', () => {
+    randoms(waiter(0), table(1))
+    const l = linesOf(buildReceipt([item('Alitas', 385)], { subtotal: 385, itbis: 69.3, propina: 38.5, total: 492.8 }, 'Efectivo', '3', null))
+    const at = l.indexOf('::row::ITBIS (18%)\tRD$ 69.30')
+    expect(l.slice(at, at + 4)).toEqual(['::row::ITBIS (18%)\tRD$ 69.30', '::row::Propina legal (10%)\tRD$ 38.50', '::sep::', '::row,total,bold::TOTAL\tRD$ 492.80'])
+  })
+
   it('uses RD$ when the currency is empty', () => {
     useConfig({ moneda: '' })
     randoms(waiter(0), table(1))

@@ -100,7 +100,9 @@ export function composeReceipt(
 
   const subtotal = totals.subtotal
   const tax = subtotal * (rate.percent / 100)
-  const total = subtotal + tax
+  // A dine-in bill with propina legal: its total is the one charged, each part to the cent.
+  const propina = totals.propina
+  const total = propina === undefined ? subtotal + tax : totals.total
 
   const out: string[] = []
   out.push(line('center,bold,large', empresa.toUpperCase()))
@@ -127,6 +129,7 @@ export function composeReceipt(
   out.push(line('sep,strong'))
   out.push(row('row,bold', 'Subtotal', `${currency} ${formatMoney(subtotal)}`))
   out.push(row('row', `ITBIS (${formatRate(rate.label)}%)`, `${currency} ${formatMoney(tax)}`))
+  if (propina !== undefined) out.push(row('row', 'Propina legal (10%)', `${currency} ${formatMoney(propina)}`))
   out.push(line('sep'))
   out.push(row('row,total,bold', 'TOTAL', `${currency} ${formatMoney(total)}`))
   if (cash) {

@@ -48,7 +48,8 @@ function body(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => resolve(Buffer.concat(chunks)))
+    // Checked under both the Node and the browser libraries, whose typed arrays differ: concatenate as bytes.
+    req.on('end', () => resolve(Buffer.concat(chunks as readonly Uint8Array[] as Parameters<typeof Buffer.concat>[0])))
     req.on('error', reject)
   })
 }

@@ -3,7 +3,7 @@
 // the first screen: it is fetched when the payment dialog opens, so that it is there by "Confirmar".
 import { nextTicketNumber } from '../../model'
 import type { DeviceOutcome } from '../../devices'
-import { SALE_WRITE_BOUND_MS, facturaConfig, newSale, type SaleToRecord } from '../../storage'
+import { SALE_WRITE_BOUND_MS, facturaConfig, newSale, type DecidedWith, type SaleToRecord } from '../../storage'
 
 type Session = typeof import('../../storage/journalSession')
 
@@ -25,7 +25,9 @@ export function prepareJournal(): void {
 /** A journal that does not answer (a stuck disk) must not hold the receipt back for longer. */
 export const JOURNAL_WRITE_BOUND_MS = SALE_WRITE_BOUND_MS
 
-export interface IssuedAndRecorded {
+export interface IssuedAndRecorded<X = never> {
+  /** What `withIt` decided, on disk with the number and the sale; undefined otherwise. */
+  decidedWith?: X
   /** The sale composed with its number; undefined when it could not be composed. */
   sale: SaleToRecord | undefined
   /** The journal's key of the sale; null when it was not recorded (or not within its bound). */
@@ -37,18 +39,22 @@ export interface IssuedAndRecorded {
  * one strict transaction, so that a power cut leaves both or neither. When the database refuses it,
  * the number comes from localStorage and the sale is recorded on its own as best it can. Never rejects.
  */
-export async function issueAndRecord(compose: (ticket: string) => SaleToRecord | undefined): Promise<IssuedAndRecorded> {
+export async function issueAndRecord<X = never>(
+  compose: (ticket: string, decidedWith?: X) => SaleToRecord | undefined,
+  withIt?: DecidedWith<X>,
+): Promise<IssuedAndRecorded<X>> {
   let issued
   try {
-    issued = await facturaConfig.issueSale((ticket) => {
-      const sale = compose(ticket)
+    issued = await facturaConfig.issueSale((ticket, decidedWith?: X) => {
+      const sale = compose(ticket, decidedWith)
       return sale && { value: sale, sale: newSale(sale) }
-    })
+    }, withIt)
   } catch {
     const sale = compose(nextTicketNumber())
     return { sale, saleId: sale ? await recordSale(sale) : null }
   }
   const sale = issued.composed
+  if (issued.decidedWith !== undefined) return { sale, saleId: issued.saleId ?? null, decidedWith: issued.decidedWith }
   if (issued.saleId !== undefined || !sale) return { sale, saleId: issued.saleId ?? null }
   return { sale, saleId: await recordSale(sale) }
 }

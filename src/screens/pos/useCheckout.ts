@@ -1,7 +1,7 @@
 // "Cobrar", start to end: the payment dialog, the confirmation that takes its own copy of the order at
 // "Confirmar", its device steps, and the close that takes exactly the sold order off the screen.
 import { computed, ref, shallowReactive, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { computeTotals, type Totals } from '../../model'
+import { computeTotals, loadFacturaConfig, withPropina, type Totals } from '../../model'
 import { composeReceipt as composeReceiptDetail, printRequest, type ReceiptDetail } from '../../tickets'
 import { callDevice, sendDevice } from '../../devices'
 import type { CashGiven } from '../../sales/types'
@@ -12,6 +12,11 @@ import { showIdle, showTotals } from './customerDisplay'
 import type { Order, SoldOrder } from './useOrder'
 import { cashFor, useCashReceived, type CashReceived } from './useCashReceived'
 import { issueAndRecord, prepareJournal, recordOutcome } from './saleJournal'
+import { fiscalMode } from '../fiscalMode'
+import { bounded } from './bounded'
+import { buyerIdMessage } from './dialogs/buyerId'
+import type { TakeResult } from '../../fiscal'
+import type { FiscalPlan } from './fiscalSale'
 
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Cheque'] as const
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number]
@@ -25,6 +30,26 @@ export const DRAWER_OPEN_BOUND_MS = 5_000
 
 export type SaleState = 'printing' | 'completed' | 'closed'
 
+/** The fiscal receipt chosen at "Cobrar": consumo (E32) or crédito fiscal (E31). */
+export type FiscalTipo = 'consumo' | 'credito'
+
+/** A signed e-CF must not hold the receipt past its bound: after this the ordinary receipt prints. */
+export const FISCAL_ISSUE_BOUND_MS = 8_000
+
+/** What a fiscal sale asks for at "Cobrar", while fiscal receipts are on. */
+export interface FiscalChoice {
+  activo: ComputedRef<boolean>
+  tipo: Ref<FiscalTipo>
+  rnc: Ref<string>
+  nombre: Ref<string>
+  /** Dine-in or "Para llevar" can be chosen: propina legal on and a table selected. */
+  puedeLlevar: ComputedRef<boolean>
+  paraLlevar: Readonly<Ref<boolean>>
+  setParaLlevar(value: boolean): void
+  /** "Crédito fiscal" without a usable buyer number or name. */
+  incomplete: ComputedRef<boolean>
+}
+
 /** One confirmation: its own frozen copy of the order, and what its devices answered. */
 export interface Sale extends SoldOrder {
   readonly totals: Totals
@@ -36,6 +61,12 @@ export interface Sale extends SoldOrder {
   printed: boolean
   /** The drawer answered success (cash only). */
   drawerOpened: boolean
+  /** With fiscal receipts on: the receipt type, its buyer, and whether the bill carries the propina. */
+  readonly fiscal?: { readonly tipo: FiscalTipo; readonly comprador: { rnc: string; razonSocial: string } | null; readonly propina: boolean }
+  /** The e-NCF (or contingency NCF) printed, once issued. */
+  ncf?: string
+  /** For the cashier, after a fiscal sale: numbers running out, or no fiscal receipt printed. */
+  fiscalNote?: string
 }
 
 export type PaymentView = 'buttons' | 'printing' | 'completed'
@@ -45,6 +76,7 @@ export interface Checkout {
   method: Readonly<Ref<string>>
   /** The optional "Recibido" amount while "Efectivo" is chosen. */
   cash: CashReceived
+  fiscal: FiscalChoice
   /** The last confirmation, while the dialog may still show it. */
   sale: Readonly<ShallowRef<Sale | null>>
   view: ComputedRef<PaymentView>
@@ -74,6 +106,34 @@ function isPaymentMethod(method: string): method is PaymentMethod {
   return (PAYMENT_METHODS as readonly string[]).includes(method)
 }
 
+type FiscalModule = typeof import('./fiscalSale')
+let fiscalLoading: Promise<FiscalModule> | null = null
+
+function fiscalModule(): Promise<FiscalModule> {
+  fiscalLoading ??= import('./fiscalSale').catch((e: unknown) => {
+    fiscalLoading = null
+    throw e
+  })
+  return fiscalLoading
+}
+
+/** What a fiscal sale needs before its number is taken; undefined for an ordinary receipt. */
+function planFor(sale: Sale, deadline: number): Promise<FiscalPlan | undefined> {
+  const fiscal = sale.fiscal
+  if (!fiscal) return Promise.resolve(undefined)
+  return bounded(async () => {
+    const plan = await (await fiscalModule()).planFiscal({
+      tipo: fiscal.tipo,
+      comprador: fiscal.comprador,
+      lines: sale.lines,
+      propina: fiscal.propina,
+      method: sale.method,
+      config: loadFacturaConfig(),
+    })
+    return plan ?? undefined
+  }, deadline)
+}
+
 function composeReceipt(sale: Sale, ticket: string): ReceiptDetail | undefined {
   try {
     return composeReceiptDetail(sale.lines, sale.totals, sale.method, sale.mesa, sale.client, sale.cash, ticket)
@@ -85,9 +145,13 @@ function composeReceipt(sale: Sale, ticket: string): ReceiptDetail | undefined {
 const answeredSuccess = (outcome: Awaited<ReturnType<typeof callDevice>>): boolean =>
   outcome.status === 'ok' && (outcome.result as { success?: unknown } | undefined)?.success === true
 
-export function successNote(sale: Pick<Sale, 'printed' | 'drawerOpened' | 'method'>): string {
+/** Under "¡Venta completada!" when fiscal receipts are on but the sale printed its ordinary receipt. */
+export const NO_FISCAL_RECEIPT = 'Sin comprobante fiscal'
+
+export function successNote(sale: Pick<Sale, 'printed' | 'drawerOpened' | 'method' | 'fiscalNote'>): string {
   const parts = [sale.printed ? 'Recibo impreso' : 'Recibo no impreso']
   if (sale.method === CASH) parts.push(sale.drawerOpened ? 'Caja abierta' : 'Caja no abierta')
+  if (sale.fiscalNote) parts.push(sale.fiscalNote)
   return parts.join(' · ')
 }
 
@@ -97,6 +161,24 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
   const sale = shallowRef<Sale | null>(null)
   const cash = useCashReceived(method, CASH, () => order.totals.value.total)
   let saleCount = 0
+
+  const tipo = ref<FiscalTipo>('consumo')
+  const rnc = ref('')
+  const nombre = ref('')
+  const fiscal: FiscalChoice = {
+    activo: computed(() => fiscalMode.value.activo),
+    tipo,
+    rnc,
+    nombre,
+    puedeLlevar: computed(() => fiscalMode.value.activo && fiscalMode.value.propina && order.selectedTable.value !== ''),
+    paraLlevar: order.paraLlevar,
+    setParaLlevar(value) {
+      if (saleOpen.value) return
+      order.paraLlevar.value = value
+      showTotals(order.totals.value)
+    },
+    incomplete: computed(() => fiscalMode.value.activo && tipo.value === 'credito' && (buyerIdMessage(rnc.value).blocking || nombre.value.trim() === '')),
+  }
 
   const view = computed<PaymentView>(() => {
     const state = sale.value?.state
@@ -113,6 +195,10 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     cash.clear()
     showTotals(order.totals.value)
     prepareJournal()
+    tipo.value = 'consumo'
+    rnc.value = ''
+    nombre.value = ''
+    if (fiscalMode.value.activo) void fiscalModule().catch(() => undefined)
   }
 
   function choose(next: string): void {
@@ -146,7 +232,12 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     // The receipt reads the stored rate itself: the screen's totals come from the same reading.
     refreshTaxRate()
     const lines = order.cart.value.map((l) => ({ ...l }))
-    const totals = computeTotals(lines, taxFraction.value)
+    const propina = order.propina.value
+    const plain = computeTotals(lines, taxFraction.value)
+    const totals = propina ? withPropina(plain) : plain
+    const fiscalOn = fiscalMode.value.activo
+    if (fiscalOn && fiscal.incomplete.value) return undefined
+    const credito = fiscalOn && tipo.value === 'credito'
     // Nothing is ever charged at zero, below it, or beyond what a number can hold.
     if (!(Number.isFinite(totals.total) && totals.total > 0)) return undefined
     const given = cashFor(totals.total, chosen === CASH ? cash.amount.value : null)
@@ -161,6 +252,9 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
       state: 'printing',
       printed: false,
       drawerOpened: false,
+      ...(fiscalOn
+        ? { fiscal: { tipo: tipo.value, comprador: credito ? { rnc: rnc.value.replace(/[\s-]/g, ''), razonSocial: nombre.value.trim() } : null, propina } }
+        : {}),
     })
   }
 
@@ -177,13 +271,25 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     // The logo converts while the number and the sale are stored: the durable write adds no wait of its
     // own to it.
     const converting = logoForPrint()
+    // A fiscal sale's e-NCF is taken in the same write as its ticket number and its sale.
+    const deadline = started + FISCAL_ISSUE_BOUND_MS
+    const plan = current.fiscal ? await planFor(current, deadline) : undefined
     // The number and the sale are on disk before the receipt goes out. Without a receipt there is no
     // ticket number, and nothing to record.
-    const recorded = await issueAndRecord((ticket) => {
+    const recorded = await issueAndRecord<TakeResult>((ticket, taken) => {
       const receipt = composeReceipt(current, ticket)
-      return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash }
-    })
-    const receipt = recorded.sale?.receipt
+      const buyer = current.fiscal?.comprador?.rnc
+      const ncf = taken?.ok ? { ncf: taken.ncf, ...(buyer ? { rncComprador: buyer } : {}) } : {}
+      return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash, ...ncf }
+    }, plan?.withIt)
+    const ordinary = recorded.sale?.receipt
+    const taken = recorded.decidedWith
+    // It prints its printed representation instead; the ordinary receipt when none could be made in time
+    // (its number stays recorded with the sale).
+    const issued = ordinary && plan && taken?.ok ? await bounded(() => plan.finish(taken, ordinary.ticket, ordinary.at), deadline) : undefined
+    if (issued) current.ncf = issued.ncf
+    if (current.fiscal) current.fiscalNote = issued ? issued.note : NO_FISCAL_RECEIPT
+    const receipt = ordinary && issued ? { ...ordinary, text: issued.text } : ordinary
     const saleId = recorded.saleId
     const logo = await converting
     let printing, drawer
@@ -218,5 +324,5 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     await runSale(current)
   }
 
-  return { open, method, cash, sale, view, note, saleOpen, cobrar, choose, confirm, close, closeOpenSale }
+  return { open, method, cash, fiscal, sale, view, note, saleOpen, cobrar, choose, confirm, close, closeOpenSale }
 }

@@ -11,6 +11,7 @@ import {
   removeOneUnit,
   selectTable,
   withoutLines,
+  withPropina,
   type CartLine,
   type Client,
   type HeldOrder,
@@ -20,6 +21,7 @@ import {
 import { heldOrders as heldOrderStore } from '../../storage'
 import { takingOver } from '../ui/takeover'
 import { taxFraction } from '../taxRate'
+import { fiscalMode } from '../fiscalMode'
 
 export interface FreeSaleEntry {
   nombre: string
@@ -44,8 +46,12 @@ export type HeldChange = 'done' | 'gone' | 'elsewhere' | 'unstored' | 'busy' | '
 
 export interface Order {
   cart: ShallowRef<CartLine[]>
-  /** At the configured rate. */
+  /** At the configured rate, with the propina legal when it applies. */
   totals: ComputedRef<Totals>
+  /** "Para llevar" chosen for a bill with a table (with propina legal on, a table means dine-in). */
+  paraLlevar: Ref<boolean>
+  /** The bill carries the propina legal: fiscal receipts and propina on, a table, not take-out. */
+  propina: ComputedRef<boolean>
   selectedTable: Ref<string>
   selectedClient: ShallowRef<Client | null>
   heldOrders: ShallowRef<HeldOrder[]>
@@ -78,7 +84,12 @@ export function useOrder(): Order {
   const selectedClient = shallowRef<Client | null>(null)
   const heldOrders = shallowRef<HeldOrder[]>(readHeldOrders())
 
-  const totals = computed(() => computeTotals(cart.value, taxFraction.value))
+  const paraLlevar = ref(false)
+  const propina = computed(() => fiscalMode.value.activo && fiscalMode.value.propina && selectedTable.value !== '' && !paraLlevar.value)
+  const totals = computed(() => {
+    const plain = computeTotals(cart.value, taxFraction.value)
+    return propina.value ? withPropina(plain) : plain
+  })
   const mesasOcupadas = computed(() => (takingOver.value ? 0 : occupiedTableCount(heldOrders.value)))
 
   function add(record: Product | CartLine): CartLine | undefined {
@@ -96,6 +107,7 @@ export function useOrder(): Order {
     cart.value = clearCart()
     selectedTable.value = ''
     selectedClient.value = null
+    paraLlevar.value = false
   }
 
   // One change of the held orders at a time from this screen: a repeated tap waits for nothing.
@@ -165,13 +177,18 @@ export function useOrder(): Order {
 
   function takeOff(part: SoldOrder): void {
     cart.value = withoutLines(cart.value, part.lines)
-    if (selectedTable.value === part.mesa) selectedTable.value = ''
+    if (selectedTable.value === part.mesa) {
+      selectedTable.value = ''
+      paraLlevar.value = false
+    }
     if (selectedClient.value === part.client) selectedClient.value = null
   }
 
   return {
     cart,
     totals,
+    paraLlevar,
+    propina,
     selectedTable,
     selectedClient,
     heldOrders,

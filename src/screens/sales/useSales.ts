@@ -131,7 +131,9 @@ export function useSales() {
       if (!sale || isDamaged(sale)) return
       const j = await journal()
       await j.countReprint(sale.id)
-      const line = await print('receipt', markAsCopy(sale.receipt), `Copia de ${sale.ticket} enviada a la impresora`)
+      // A fiscal sale's copy is its printed representation, as kept beside its signed e-CF.
+      const fiscal = sale.ncf ? await import('./fiscalSales').then((m) => m.printedText(sale.ncf as string)).catch(() => null) : null
+      const line = await print('receipt', markAsCopy(fiscal ?? sale.receipt), `Copia de ${sale.ticket} enviada a la impresora`)
       if (scope.isAlive()) say(line)
     })
   }

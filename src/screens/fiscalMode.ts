@@ -1,0 +1,20 @@
+import { shallowRef } from 'vue'
+import { posDatabase } from '../storage'
+import { FISCAL_OFF, FISCAL_SETTINGS_KEY, fiscalModeOf, type FiscalMode } from '../storage/fiscalKeys'
+
+// Whether fiscal receipts (and propina legal) are on, for every screen. Read from the durable
+// database without loading any fiscal code: a terminal with them off loads none.
+export const fiscalMode = shallowRef<FiscalMode>(FISCAL_OFF)
+
+export async function refreshFiscalMode(): Promise<void> {
+  try {
+    const db = await posDatabase()
+    if (!db) return
+    const next = fiscalModeOf((await db.get('valores', FISCAL_SETTINGS_KEY))?.text)
+    if (next.activo !== fiscalMode.value.activo || next.propina !== fiscalMode.value.propina) fiscalMode.value = next
+    // The queued documents go out from here on; the sender and its code load only now.
+    if (next.activo) void import('../storage/fiscalSender').then((m) => m.startFiscalSender()).catch(() => undefined)
+  } catch {
+    // An unreadable database leaves the mode as it was.
+  }
+}

@@ -1,0 +1,209 @@
+import { readFileSync } from 'node:fs'
+import jsQR from 'jsqr'
+import { test, expect, openApp, printed, snap, setTheme, tapProduct, type Page } from './fixtures'
+import { makeCertificate, workdir, type TestCertificate, type Workdir } from '../fiscal/tools'
+
+// Fiscal receipts switched on as a restaurant does it, then sold through the simulated printer: the
+// printed representation and its QR code as a customer's phone would read them.
+
+let wd: Workdir
+let cert: TestCertificate
+
+test.beforeAll(() => {
+  wd = workdir()
+  cert = makeCertificate(wd)
+})
+
+test.afterAll(() => wd?.remove())
+
+const config = (page: Page) => page.getByRole('dialog', { name: 'Configuración de Factura' })
+const payment = (page: Page) => page.getByTestId('payment-dialog')
+
+async function addRange(page: Page, serie: string, hasta: string): Promise<void> {
+  await config(page).getByTestId('fiscal-agregar-rango').click()
+  const row = config(page).getByTestId('fiscal-rango').last()
+  await row.getByLabel('Serie').selectOption(serie)
+  await row.getByLabel('Hasta').fill(hasta)
+  await row.getByLabel('Vence').fill('2027-12-31')
+}
+
+async function setUpFiscal(page: Page, { shots = false } = {}): Promise<void> {
+  await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
+  const d = config(page)
+  await expect(d.getByTestId('fiscal-activo')).toBeVisible()
+  await d.getByTestId('fiscal-activo').click()
+  await d.getByTestId('fiscal-rnc').fill('131-88073-8')
+  await d.getByTestId('fiscal-razon').fill('Sabores & Cía <SRL>')
+  await d.getByTestId('fiscal-comercial').fill('El Buen Sabor')
+  await d.getByTestId('fiscal-propina').click()
+  await addRange(page, 'E32', '100')
+  await addRange(page, 'E31', '100')
+  await d.getByTestId('fiscal-p12').setInputFiles({ name: 'empresa.p12', mimeType: 'application/x-pkcs12', buffer: Buffer.from(cert.p12) })
+  await d.getByTestId('fiscal-p12-clave').fill(cert.password)
+  await d.getByTestId('fiscal-cargar').click()
+  await expect(d.getByTestId('fiscal-certificado')).toContainText('titular 131880738')
+  await expect(d.getByTestId('fiscal-p12-clave')).toHaveValue('')
+  await d.getByTestId('fiscal-guardar').click()
+  await expect(d.getByTestId('fiscal-mensaje')).toHaveText('Comprobantes fiscales guardados y activos.')
+  if (shots) {
+    await d.getByTestId('fiscal-activo').scrollIntoViewIfNeeded()
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `fiscal-settings-${theme}`)
+    }
+    await setTheme(page, 'light')
+  }
+  await d.getByRole('button', { name: 'Cancelar' }).click()
+}
+
+async function pickTable(page: Page, n: number): Promise<void> {
+  await page.getByRole('button', { name: 'Mesas', exact: true }).click()
+  await page.getByRole('button', { name: `Mesa ${n}, Libre` }).click()
+}
+
+/** The QR code on the simulated paper of the last ticket, decoded. */
+async function lastQr(page: Page): Promise<string | undefined> {
+  await page.getByRole('button', { name: 'Dispositivos simulados' }).tap()
+  const canvas = page.getByTestId('sim-ticket').last().locator('[data-kind="qr"] canvas')
+  const pixels = await canvas.evaluate((c) => {
+    const el = c as HTMLCanvasElement
+    return { width: el.width, height: el.height, data: Array.from(el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data) }
+  })
+  await page.getByRole('button', { name: 'Cerrar panel' }).click()
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data
+}
+
+const rowText = (text: string, left: string) => text.split('\n').find((l) => l.includes(left))
+
+test.describe('fiscal receipts', () => {
+  test('a dine-in consumo sale carries the propina on every screen and prints a signed e-CF', async ({ page }) => {
+    await openApp(page)
+    await setUpFiscal(page, { shots: true })
+    await pickTable(page, 3)
+    await tapProduct(page, 'Alitas BBQ (12 pzas)')
+    // 385.00 + ITBIS 69.30 + propina 38.50
+    await expect(page.getByTestId('propina')).toHaveText('RD$ 38.50')
+    await expect(page.getByTestId('total')).toHaveText('RD$ 492.80')
+    await page.locator('.cobrar').click()
+    await expect(payment(page).getByTestId('payment-total')).toHaveText('RD$ 492.80')
+    await expect(payment(page).getByTestId('payment-propina')).toHaveText('Incluye Propina legal (10%): RD$ 38.50')
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `fiscal-payment-${theme}`)
+    }
+    await setTheme(page, 'light')
+    // "Para llevar" drops it, and back.
+    await payment(page).getByRole('radio', { name: 'Para llevar' }).click()
+    await expect(payment(page).getByTestId('payment-total')).toHaveText('RD$ 454.30')
+    await payment(page).getByRole('radio', { name: 'En el local' }).click()
+    await payment(page).getByRole('button', { name: 'Efectivo' }).click()
+    await payment(page).getByRole('button', { name: 'Confirmar' }).click()
+    await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
+
+    const calls = await page.evaluate(() => (window.posDevices?.calls ?? []).filter((c) => c.plugin === 'CustomerDisplay' && c.op === 'showTotals').map((c) => c.args[0]))
+    expect(calls.at(-1)).toMatchObject({ subtotal: 385, tax: 69.3, total: 492.8 })
+
+    const text = (await printed(page)).at(-1)!.styledText
+    expect(text).toContain('Factura de Consumo Electrónica')
+    expect(rowText(text, 'e-NCF')).toContain('E320000000001')
+    expect(rowText(text, 'Propina legal (10%)')).toContain('38.50')
+    expect(rowText(text, 'TOTAL')).toContain('492.80')
+    expect(text).toContain('RNC 131880738')
+    expect(text).toMatch(/Código de seguridad: \S{6}\n/)
+    expect(text).toMatch(/Fecha de firma: \d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2}\n/)
+    const code = /Código de seguridad: (\S{6})/.exec(text)![1]
+
+    // The sale was recorded with its e-NCF, and the signed e-CF is kept beside it.
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('zarvo-pos')
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
+      const get = (store: string, key: string) =>
+        new Promise<unknown>((resolve) => {
+          const r = db.transaction(store).objectStore(store).get(key)
+          r.onsuccess = () => resolve(r.result)
+        })
+      const sales = await new Promise<Array<{ ncf?: string }>>((resolve) => {
+        const r = db.transaction('ventas').objectStore('ventas').getAll()
+        r.onsuccess = () => resolve(r.result as Array<{ ncf?: string }>)
+      })
+      const doc = (await get('valores', 'zarvo_fiscal_doc:E320000000001')) as { text: string } | undefined
+      db.close()
+      return { ncfs: sales.map((v) => v.ncf), doc: doc ? (JSON.parse(doc.text) as { ecf: string; toSend: { kind: string } }) : null }
+    })
+    expect(stored.ncfs).toEqual(['E320000000001'])
+    expect(stored.doc?.toSend.kind).toBe('rfce')
+    expect(stored.doc?.ecf).toContain('<eNCF>E320000000001</eNCF>')
+
+    const url = new URL((await lastQr(page))!)
+    expect(url.origin + url.pathname).toBe('https://fc.dgii.gov.do/testecf/ConsultaTimbreFC')
+    expect(Object.fromEntries(url.searchParams)).toEqual({ RncEmisor: '131880738', ENCF: 'E320000000001', MontoTotal: '492.80', CodigoSeguridad: code })
+
+    // "Ventas": the sale waits to be sent, and the month's 607 carries it with its ITBIS and propina.
+    await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+    await expect(page.getByTestId('sale-fiscal')).toHaveText(' · E320000000001 · pendiente')
+    await page.getByTestId('reporte-607').click()
+    const dialog = page.getByTestId('report607-dialog')
+    const download = page.waitForEvent('download')
+    await dialog.getByTestId('report607-preparar').click()
+    const file = readFileSync(await (await download).path(), 'utf8').split('\r\n')
+    expect(file[0]).toMatch(/^607\|131880738\|\d{6}\|1$/)
+    expect(file[1].split('|').slice(7, 16)).toEqual(['385.00', '69.30', '', '', '', '', '', '', '38.50'])
+    await expect(dialog.getByTestId('report607-totales')).toContainText('RD$ 38.50')
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `fiscal-607-${theme}`)
+    }
+    await dialog.getByRole('button', { name: 'Cerrar' }).click()
+
+    // Its copy is the fiscal receipt as printed, marked as a copy.
+    await page.getByTestId('sale-TKT-1001').click()
+    await page.getByRole('button', { name: 'Reimprimir' }).click()
+    await expect.poll(async () => (await printed(page)).length).toBe(2)
+    const copy = (await printed(page)).at(-1)!.styledText
+    expect(copy.startsWith('::center,bold,large::COPIA\n')).toBe(true)
+    expect(copy.slice(copy.indexOf('\n') + 1)).toBe(text)
+  })
+
+  test('a crédito fiscal sale asks for the buyer, warns on a failing check digit, and prints the full consultation address', async ({ page }) => {
+    await openApp(page)
+    await setUpFiscal(page)
+    await tapProduct(page, 'Alitas BBQ (12 pzas)')
+    await page.locator('.cobrar').click()
+    const d = payment(page)
+    await d.getByRole('radio', { name: 'Crédito fiscal' }).click()
+    await d.getByRole('button', { name: 'Tarjeta' }).click()
+    await expect(d.getByRole('button', { name: 'Confirmar' })).toBeDisabled()
+    await d.getByTestId('comprador-rnc').fill('131246797')
+    await expect(d.getByTestId('comprador-aviso')).toHaveText('El dígito verificador no coincide; se emitirá igual.')
+    await d.getByTestId('comprador-rnc').fill('131246796')
+    await expect(d.getByTestId('comprador-aviso')).toHaveCount(0)
+    await d.getByTestId('comprador-nombre').fill('Distribuidora Ñame & Hijos')
+    await d.getByRole('button', { name: 'Confirmar' }).click()
+    await expect(d.getByText('¡Venta completada!')).toBeVisible()
+
+    const text = (await printed(page)).at(-1)!.styledText
+    expect(text).toContain('Factura de Crédito Fiscal Electrónica')
+    expect(rowText(text, 'e-NCF')).toContain('E310000000001')
+    expect(rowText(text, 'Fecha de vencimiento')).toContain('31-12-2027')
+    expect(rowText(text, 'RNC cliente')).toContain('131246796')
+    expect(text).toContain('Distribuidora Ñame & Hijos')
+    expect(text).not.toContain('Propina legal')
+    const code = /Código de seguridad: (\S{6})/.exec(text)![1]
+    const fecha = /Fecha de firma: (.+)\n/.exec(text)![1]
+
+    const url = new URL((await lastQr(page))!)
+    expect(url.origin + url.pathname).toBe('https://ecf.dgii.gov.do/testecf/ConsultaTimbre')
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      RncEmisor: '131880738',
+      RncComprador: '131246796',
+      ENCF: 'E310000000001',
+      MontoTotal: '454.30',
+      FechaFirma: fecha,
+      CodigoSeguridad: code,
+    })
+    expect(url.searchParams.get('FechaEmision')).toMatch(/^\d{2}-\d{2}-\d{4}$/)
+  })
+})
