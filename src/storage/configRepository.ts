@@ -10,7 +10,7 @@ import {
 import { noteOutcome, parseJson, type StorageContext } from './context'
 import type { AlsoWritten, ValueChange } from './durableValues'
 import { journalChanged } from './journalEvents'
-import { periodIn, probeSaleKey, storeProbedSale, storeSale, type NewSale, type SaleKeyProbe } from './saleRecord'
+import { periodIn, storeSale, type NewSale } from './saleRecord'
 
 export const CONFIG_LOCK = 'zarvo-pos:zarvo_factura_config'
 /** The durable copy of the counter alone, for a configuration whose counter cannot be read. */
@@ -126,15 +126,6 @@ export function configRepository(context: StorageContext): ConfigRepository {
     }
   }
 
-  function expectedTicket(): string | undefined {
-    try {
-      const { result } = decideFrom(context.values.readLocal.bind(context.values))
-      return result.decision.kind === 'issue' ? result.decision.ticket : undefined
-    } catch {
-      return undefined
-    }
-  }
-
   /** Nothing could store the counter: the sale goes on with its number, and this window remembers it. */
   function unsaved(configText: string | null): Decision {
     context.notices.set('not-durable', true)
@@ -167,22 +158,16 @@ export function configRepository(context: StorageContext): ConfigRepository {
       // Set when the bound passed before the transaction decided: it must then decide nothing.
       let abandoned = false
       let inTransaction: Taken<S> | undefined
-      // The number the copies here say comes next; another window's sale since makes it a miss.
-      const expected = compose ? expectedTicket() : undefined
-      const also: AlsoWritten<Taken<S>, { periodo: number; probe: SaleKeyProbe | undefined }> | undefined = compose ? {
+      const also: AlsoWritten<Taken<S>, number> | undefined = compose ? {
         stores: ['ventas', 'cierres'],
-        async read(tx) {
-          const [periodo, probe] = await Promise.all([periodIn(tx), expected === undefined ? undefined : probeSaleKey(tx, expected)])
-          return { periodo, probe }
-        },
-        async write(tx, taken, { periodo, probe }) {
+        read: periodIn,
+        async write(tx, taken, periodo) {
           if (abandoned) return taken
           const decidedWith = taken.pending
           const composed = composing(ticketOf(taken.decision), decidedWith)
           inTransaction = { ...taken, composed: { value: composed }, saleId: null, decidedWith }
           if (!composed) return inTransaction
-          const sale = storeProbedSale(tx, composed.sale, periodo, probe) ?? (await storeSale(tx, composed.sale, periodo))
-          return { ...inTransaction, saleId: sale.id }
+          return { ...inTransaction, saleId: (await storeSale(tx, composed.sale, periodo)).id }
         },
       } : undefined
       const writing = context.values.update(

@@ -1,5 +1,5 @@
 import { StorageWriteError, type KeyValueStore } from '../model'
-import { unwrap, type IDBPTransaction, type StoreNames } from 'idb'
+import type { IDBPTransaction, StoreNames } from 'idb'
 import { strictTransaction, type PosDatabase, type PosSchema, type StoredCopy } from './db'
 
 /** Beside each stored value in localStorage: the change sequence of the copy written there. */
@@ -23,10 +23,7 @@ export interface AlsoWritten<T, R> {
   stores: ReadonlyArray<Exclude<StoreNames<PosSchema>, 'valores'>>
   /** Reads sent with the values' own, in one round trip. */
   read(tx: PosTransaction): Promise<R>
-  /**
-   * Runs after the values' changes are sent; what it gives replaces the decided result. Once it
-   * resolves the transaction is committed, so every request must be sent by then.
-   */
+  /** Runs after the values' changes are sent; what it gives replaces the decided result. */
   write(tx: PosTransaction, decided: T, read: R): Promise<T>
 }
 
@@ -142,8 +139,6 @@ export class DurableValues {
             store.put({ text, seq }, key).catch(() => undefined)
           }
           const result = also ? await also.write(tx, outcome.result, extra as R) : outcome.result
-          // Everything is sent: committing now spares waiting for the last request's answer first.
-          commitNow(tx)
           return { changes: outcome.changes, result }
         })
         this.writeLocalCopies(decided.changes, seqs, false)
@@ -238,16 +233,6 @@ export class DurableValues {
     if (text === null) store.removeItem(key)
     else store.setItem(key, text)
     store.setItem(key + SEQ_SUFFIX, String(seq))
-  }
-}
-
-function commitNow(tx: PosTransaction): void {
-  const raw = unwrap(tx)
-  if (!('commit' in raw)) return
-  try {
-    raw.commit()
-  } catch {
-    // already committing: nothing was left to wait for
   }
 }
 

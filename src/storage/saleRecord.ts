@@ -67,35 +67,6 @@ export async function storeSale(tx: JournalTx, sale: NewSale, periodo: number): 
   return renumbered
 }
 
-/** What the first round trip of a sale's transaction read under the number it expected to issue. */
-export interface SaleKeyProbe {
-  ticket: string
-  stored: Sale | undefined
-}
-
-export async function probeSaleKey(tx: JournalTx, ticket: string): Promise<SaleKeyProbe> {
-  return { ticket, stored: await tx.objectStore('ventas').get(ticket) }
-}
-
-/**
- * `storeSale` without waiting for the disk, for a transaction that read the sale's key already: its
- * requests run in order and no other transaction writes between, so what the probe read is still
- * there. undefined when the probe read another number (another window issued this one meanwhile):
- * the caller then stores it the waited way.
- */
-export function storeProbedSale(tx: JournalTx, sale: NewSale, periodo: number, probe: SaleKeyProbe | undefined): Sale | undefined {
-  if (!probe || probe.ticket !== sale.ticket) return undefined
-  const ventas = tx.objectStore('ventas') as IDBPObjectStore<PosSchema, ArrayLike<StoreNames<PosSchema>>, 'ventas', 'readwrite'>
-  const record: Sale = { ...sale, id: sale.ticket, periodo, reprints: 0 }
-  if (probe.stored && probe.stored.at === sale.at) return probe.stored
-  const stored = probe.stored ? { ...record, id: `${sale.ticket}~${sale.at}` } : record
-  // An add, not a put, under the number itself: were it taken after all, the whole transaction
-  // fails rather than another sale being overwritten. A failed request aborts the transaction,
-  // whose completion is awaited.
-  void (probe.stored ? ventas.put(stored) : ventas.add(stored)).catch(() => undefined)
-  return stored
-}
-
 function added(ventas: IDBPObjectStore<PosSchema, ArrayLike<StoreNames<PosSchema>>, 'ventas', 'readwrite'>, record: Sale): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const request = unwrap(ventas).add(record)
