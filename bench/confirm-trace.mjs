@@ -122,6 +122,8 @@ const parts = rounds.map((steps) => {
     'decide + compose': add - read,
     'writes round trip': added - add,
     commit: done - added,
+    // With the commit sent beside the writes, the two above overlap: this is what they cost together.
+    'sale sent → done': done - add,
     'commit → lock out': released - done,
     'lock out → print': print - released,
     total: print,

@@ -228,14 +228,46 @@ describe('a sale and its number, one write', () => {
     expect(heard).toHaveBeenCalledTimes(1)
   })
 
-  it('keeps a later sale under a number already in the journal (a reset numbering) beside the first', async () => {
+  /** While it runs, localStorage takes no writes: the durable copies move on, the local ones stay behind. */
+  async function localRefused<T>(terminal: Awaited<ReturnType<typeof testTerminal>>, run: () => Promise<T>): Promise<T> {
+    const setItem = vi.spyOn(terminal.local, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError')
+    })
+    try {
+      return await run()
+    } finally {
+      setItem.mockRestore()
+    }
+  }
+
+  // Expected: the local copies name the number the transaction decides. Not: they are behind the
+  // durable ones, so the key read ahead is another number's.
+  it.each([
+    ['its number was expected', false],
+    ['another number was expected', true],
+  ])('keeps a later sale under a number already in the journal (a reset numbering) beside the first, when %s', async (_, behind) => {
     const terminal = await withCounter(20)
     const counter = configRepository(terminal.window())
     await counter.issueSale((ticket) => composed(ticket, { at: 1000 }))
-    await counter.save({ ticketSiguiente: 20 }, { counterChanged: true })
+    const reset = () => counter.save({ ticketSiguiente: 20 }, { counterChanged: true })
+    await (behind ? localRefused(terminal, reset) : reset())
     const again = await counter.issueSale((ticket) => composed(ticket, { at: 2000 }))
-    expect(again.saleId).toBe('TKT-0020~2000')
+    expect(again).toMatchObject({ ticket: 'TKT-0020', saleId: 'TKT-0020~2000', durable: true })
     expect((await terminal.db.getAllKeys('ventas')).sort()).toEqual(['TKT-0020', 'TKT-0020~2000'])
+    expect((await terminal.db.get('ventas', 'TKT-0020'))?.at).toBe(1000)
+    expect(await storedCounter(terminal)).toBe('21')
+  })
+
+  it('stores the sale under its own number when another window\'s sale left this one\'s copies behind', async () => {
+    const terminal = await withCounter(20)
+    // The other window's sale reaches the database but not localStorage.
+    const other = await localRefused(terminal, () => configRepository(terminal.window()).issueSale((ticket) => composed(ticket, { at: 1000 })))
+    expect(other).toMatchObject({ ticket: 'TKT-0020', saleId: 'TKT-0020', durable: true })
+    const issued = await configRepository(terminal.window()).issueSale((ticket) => composed(ticket, { at: 2000 }))
+    expect(issued).toMatchObject({ ticket: 'TKT-0021', saleId: 'TKT-0021', durable: true })
+    expect((await terminal.db.getAllKeys('ventas')).sort()).toEqual(['TKT-0020', 'TKT-0021'])
+    expect((await terminal.db.get('ventas', 'TKT-0020'))?.at).toBe(1000)
+    expect(await storedCounter(terminal)).toBe('22')
   })
 
   // The number's and the sale's writes fail together: neither reaches the disk, whichever refused.
