@@ -1,6 +1,6 @@
 // The durable store's cost on a slow terminal, in Chromium at 6x CPU throttling: "Confirmar" to the
-// receipt's print request, and "Apartar Orden" to the held order being done (the hold dialog closed
-// and the idle view sent), each with the strict IndexedDB write against the same path on a page
+// receipt's print request, and "Apartar Orden" to the held order being done (the idle view sent to the
+// customer display), each with the strict IndexedDB write against the same path on a page
 // without IndexedDB (the store then keeps localStorage alone, as before it existed). Same build,
 // same run, the two pages measured in turn.
 // Serves the build in POS_DIST (default dist). Writes bench/results/storage.json.
@@ -31,20 +31,31 @@ async function openPage(durable) {
   return { page, context, durable, readyAt: 0 }
 }
 
-/** Taps the button, then waits (in the page) for a new device call; gives the time between. */
+/**
+ * Taps the button and gives the time to the device call it leads to: `request`, when the app made the
+ * call (taken inside the simulator's own record of it), and `seen`, when the page could next run a
+ * task after it. What runs in the same task after the call (the drawer, the display, the journal's
+ * note of the outcome) counts in `seen` only.
+ */
 function timedTap(page, { scope, button, plugin, op }) {
   return page.evaluate(
     ({ scope, button, plugin, op }) =>
       new Promise((resolve, reject) => {
         const calls = window.posDevices.calls
-        const seen = calls.filter((c) => c.plugin === plugin && c.op === op).length
         const target = [...document.querySelectorAll(`[data-testid="${scope}"] button`)].find((b) => b.textContent.trim() === button)
         if (!target) return reject(new Error(`no ${button}`))
+        let request
+        calls.push = function (...records) {
+          if (request === undefined && records.some((c) => c.plugin === plugin && c.op === op)) request = performance.now() - t0
+          return Array.prototype.push.apply(this, records)
+        }
         const channel = new MessageChannel()
         const t0 = performance.now()
         const check = () => {
-          if (calls.filter((c) => c.plugin === plugin && c.op === op).length > seen) resolve(performance.now() - t0)
-          else if (performance.now() - t0 > 20_000) reject(new Error(`no ${plugin}.${op}`))
+          if (request !== undefined) {
+            delete calls.push
+            resolve({ request, seen: performance.now() - t0 })
+          } else if (performance.now() - t0 > 20_000) reject(new Error(`no ${plugin}.${op}`))
           else channel.port2.postMessage(0)
         }
         channel.port1.onmessage = check
@@ -81,15 +92,21 @@ async function holdOnce(run) {
 const durable = await openPage(true)
 const localOnly = await openPage(false)
 const samples = { confirm: { durable: [], localOnly: [] }, hold: { durable: [], localOnly: [] } }
+const seenSamples = { confirm: { durable: [], localOnly: [] }, hold: { durable: [], localOnly: [] } }
+const take = (name, run, { request, seen }) => {
+  const side = run.durable ? 'durable' : 'localOnly'
+  samples[name][side].push(request)
+  seenSamples[name][side].push(seen)
+}
 
 for (let i = 0; i < RUNS; i++) {
   // Alternating which page goes first keeps a slow moment of the machine from landing on one side.
   const order = i % 2 === 0 ? [durable, localOnly] : [localOnly, durable]
-  for (const run of order) samples.confirm[run.durable ? 'durable' : 'localOnly'].push(await confirmOnce(run))
+  for (const run of order) take('confirm', run, await confirmOnce(run))
 }
 for (let i = 0; i < RUNS; i++) {
   const order = i % 2 === 0 ? [durable, localOnly] : [localOnly, durable]
-  for (const run of order) samples.hold[run.durable ? 'durable' : 'localOnly'].push(await holdOnce(run))
+  for (const run of order) take('hold', run, await holdOnce(run))
 }
 
 await durable.context.close()
@@ -103,12 +120,16 @@ for (const [name, budget] of [['confirm', BUDGET.confirmRatio], ['hold', BUDGET.
   const d = stats(samples[name].durable)
   const l = stats(samples[name].localOnly)
   const ratio = { median: d.median / l.median, p90: d.p90 / l.p90 }
-  figures[name] = { durable: d, localOnly: l, ratio, budget }
+  const seen = { durable: stats(seenSamples[name].durable), localOnly: stats(seenSamples[name].localOnly) }
+  seen.ratio = { median: seen.durable.median / seen.localOnly.median, p90: seen.durable.p90 / seen.localOnly.p90 }
+  figures[name] = { durable: d, localOnly: l, ratio, budget, seen }
   const label = name === 'confirm' ? '"Confirmar" → print request' : '"Apartar Orden" → done'
   rows.push([`${label}, durable (ms)`, d.median, d.p90, '', ''])
   rows.push([`${label}, localStorage only (ms)`, l.median, l.p90, '', ''])
   // The budget is on the median; the 90th percentile is shown beside it (a shared machine's noise lands there).
   rows.push([`${label}, ratio`, ratio.median.toFixed(2), ratio.p90.toFixed(2), `≤${budget}`, ratio.median <= budget ? 'ok' : 'OVER'])
+  rows.push([`  the same, up to the next task (ms)`, `${seen.durable.median.toFixed(1)} / ${seen.localOnly.median.toFixed(1)}`, '', '', ''])
+  rows.push([`  the same, up to the next task, ratio`, seen.ratio.median.toFixed(2), seen.ratio.p90.toFixed(2), '', ''])
 }
 printTable(`Durable store at ${RATE}x CPU throttling, ${RUNS} runs each`, ['figure', 'median', 'p90', 'budget', ''], rows)
 const file = await writeResults('storage', { rate: RATE, runs: RUNS, ...figures })

@@ -7,7 +7,9 @@ import {
   readCounter,
   type FacturaConfig,
 } from '../model'
+import type { StoreNames } from 'idb'
 import { noteOutcome, parseJson, type StorageContext } from './context'
+import type { PosSchema } from './db'
 import type { AlsoWritten, ValueChange } from './durableValues'
 import { journalChanged } from './journalEvents'
 import { periodIn, storeSale, type NewSale } from './saleRecord'
@@ -73,6 +75,11 @@ export interface ConfigRepository {
     compose: (ticket: string, decidedWith?: X) => ComposedSale<S> | undefined,
     withIt?: DecidedWith<X>,
   ): Promise<IssuedSale<S, X>>
+  /**
+   * Reads what the next sale's transaction decides on (the configuration, the counter, the open
+   * period) while nothing waits for it, so that "Confirmar" sends its write at once. Never rejects.
+   */
+  prepare(): Promise<void>
   /** Lays the fields over the stored record; throws StorageWriteError when nothing could store it. */
   save(partial: Partial<FacturaConfig>, options: SaveConfigOptions): Promise<void>
   /** Hears each saved configuration: from this window, another one, or the start-up repair. */
@@ -81,9 +88,16 @@ export interface ConfigRepository {
   reload(): void
 }
 
+/** The closings alone, as a list: the period's read is typed for a transaction over any stores. */
+const CLOSINGS: Array<StoreNames<PosSchema>> = ['cierres']
+
 export function configRepository(context: StorageContext): ConfigRepository {
   // The next number this window may hand out while its last one could not be stored anywhere.
   let unsavedNext: number | undefined
+  // The open period as this window's last sale (or `prepare`) found it: a sale is sent on it at once,
+  // and the transaction's own read only confirms it.
+  let knownPeriod: number | undefined
+  let takes = 0
   const listeners = new Set<() => void>()
 
   function tell(): void {
@@ -105,6 +119,8 @@ export function configRepository(context: StorageContext): ConfigRepository {
     /** What `with` decided in this attempt; trusted only once the transaction's write step ran. */
     pending?: unknown
     decidedWith?: unknown
+    /** The period the sale was stored in. */
+    periodo?: number
   }
 
   const ticketOf = (decision: Decision): string => (decision.kind === 'spent' ? NO_TICKET_NUMBER : decision.ticket)
@@ -154,6 +170,7 @@ export function configRepository(context: StorageContext): ConfigRepository {
       const decidedWith = durable && taken?.decidedWith !== undefined ? { decidedWith: taken.decidedWith as X } : {}
       return { ticket, spent: decision.kind === 'spent', durable, composed: composed?.value, saleId: taken?.saleId, ...decidedWith }
     }
+    takes++
     return locked(async () => {
       // Set when the bound passed before the transaction decided: it must then decide nothing.
       let abandoned = false
@@ -161,11 +178,12 @@ export function configRepository(context: StorageContext): ConfigRepository {
       const also: AlsoWritten<Taken<S>, number> | undefined = compose ? {
         stores: ['ventas', 'cierres'],
         read: periodIn,
+        expected: () => (knownPeriod === undefined ? undefined : { value: knownPeriod }),
         async write(tx, taken, periodo) {
           if (abandoned) return taken
           const decidedWith = taken.pending
           const composed = composing(ticketOf(taken.decision), decidedWith)
-          inTransaction = { ...taken, composed: { value: composed }, saleId: null, decidedWith }
+          inTransaction = { ...taken, composed: { value: composed }, saleId: null, decidedWith, periodo }
           if (!composed) return inTransaction
           return { ...inTransaction, saleId: (await storeSale(tx, composed.sale, periodo)).id }
         },
@@ -182,6 +200,13 @@ export function configRepository(context: StorageContext): ConfigRepository {
           return both
         },
         also,
+        {
+          // What a given-up attempt decided never lands: only a later one may stand for the receipt.
+          discarded: () => {
+            inTransaction = undefined
+            knownPeriod = undefined
+          },
+        },
       )
       let timer: ReturnType<typeof setTimeout> | undefined
       const bound = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SALE_WRITE_BOUND_MS)))
@@ -189,6 +214,7 @@ export function configRepository(context: StorageContext): ConfigRepository {
         const done = await Promise.race([writing, bound])
         if (done === null) return outlasted(writing, inTransaction, () => (abandoned = true))
         const { result, outcome } = done
+        knownPeriod = outcome.durable ? result.periodo : undefined
         if (result.saleId) journalChanged()
         if (result.decision.kind === 'spent') return issued(result.decision, true, result)
         const { durable } = noteOutcome(context, outcome)
@@ -196,6 +222,7 @@ export function configRepository(context: StorageContext): ConfigRepository {
         context.sync.announce(FACTURA_CONFIG_KEY)
         return issued(result.decision, durable, result)
       } catch {
+        knownPeriod = undefined
         return issued(unsaved(await context.values.read(FACTURA_CONFIG_KEY)), false)
       } finally {
         clearTimeout(timer)
@@ -209,6 +236,7 @@ export function configRepository(context: StorageContext): ConfigRepository {
      */
     function outlasted(writing: Promise<{ outcome: { durable: boolean } }>, decided: Taken<S> | undefined, abandon: () => void): IssuedSale<S, X> {
       abandon()
+      knownPeriod = undefined
       context.notices.set('not-durable', true)
       if (decided) {
         if (decided.decision.kind === 'issue') {
@@ -259,9 +287,27 @@ export function configRepository(context: StorageContext): ConfigRepository {
     })
   }
 
+  async function prepare(): Promise<void> {
+    try {
+      await context.ready
+      const db = context.values.db
+      if (!db) return
+      const before = takes
+      const [, periodo] = await Promise.all([
+        context.values.prefetch([FACTURA_CONFIG_KEY, COUNTER_KEY]),
+        periodIn(db.transaction(CLOSINGS, 'readonly')),
+      ])
+      // A sale taken meanwhile knows better.
+      if (takes === before) knownPeriod = periodo
+    } catch {
+      // The sale then reads them itself.
+    }
+  }
+
   return {
     issue,
     issueSale: take,
+    prepare,
     save,
     subscribe(listener) {
       listeners.add(listener)

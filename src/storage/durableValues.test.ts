@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPosDatabase } from './db'
 import { DurableValues, SEQ_SUFFIX } from './durableValues'
 import { StorageWriteError, memoryStore } from '../model'
@@ -151,5 +151,52 @@ describe('a localStorage copy written once the terminal is idle', () => {
     const store = writeThroughStore(terminal.local, TEST_KEYS, () => undefined, (key) => values.flushLocal(key))
     await values.update([HELD], set('[1]'))
     expect(store.getItem(HELD)).toBe('[1]')
+  })
+})
+
+describe('a change decided on the copies this window saw last', () => {
+  const HELD = 'ordenes_apartadas'
+  const append = (item: string) => (current: (key: string) => string | null) => {
+    const list = JSON.parse(current(HELD) ?? '[]') as string[]
+    return { changes: [{ key: HELD, text: JSON.stringify([...list, item]) }], result: list.length }
+  }
+
+  // The held list's localStorage copy lags behind the durable one, so a window that missed the other's
+  // write decides on an old list from both of its copies: only the transaction's own read can tell.
+  async function windows() {
+    const terminal = await testTerminal({ [HELD]: '[]' })
+    const open = () => new DurableValues({ db: terminal.db, local: () => terminal.local, localKeys: TEST_KEYS, deferredLocalKeys: [HELD], schedule: () => undefined })
+    const a = open()
+    const b = open()
+    await a.start([HELD])
+    await b.start([HELD])
+    return { terminal, a, b }
+  }
+
+  it('is decided again when another window wrote since, and only the second decision lands', async () => {
+    const { terminal, a, b } = await windows()
+    await a.update([HELD], append('a'))
+    await b.update([HELD], append('b'))
+    const discarded = vi.fn()
+    const { result } = await a.update([HELD], append('c'), undefined, { discarded })
+    expect(discarded).toHaveBeenCalledTimes(1)
+    expect(result).toBe(2)
+    expect(await terminal.db.get('valores', HELD)).toEqual({ text: '["a","b","c"]', seq: 3 })
+    // What it learnt there serves the next change without another try.
+    await a.update([HELD], append('d'), undefined, { discarded })
+    expect(discarded).toHaveBeenCalledTimes(1)
+    expect(await b.read(HELD)).toBe('["a","b","c","d"]')
+  })
+
+  it('goes out on what it saw when no one else wrote, and starts from the reads again once told to forget', async () => {
+    const { terminal, a } = await windows()
+    const discarded = vi.fn()
+    for (const item of ['a', 'b', 'c']) await a.update([HELD], append(item), undefined, { discarded })
+    // Another terminal's copy written behind this window's back, as replication does; the window is told.
+    await terminal.db.put('valores', { text: '["x"]', seq: 9 }, HELD)
+    a.forget()
+    await a.update([HELD], append('y'), undefined, { discarded })
+    expect(discarded).not.toHaveBeenCalled()
+    expect(await terminal.db.get('valores', HELD)).toEqual({ text: '["x","y"]', seq: 10 })
   })
 })

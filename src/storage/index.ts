@@ -124,6 +124,8 @@ async function start(): Promise<StorageStarted> {
   const sync = broadcastSync()
   context.sync = sync
   sync.listen((key) => {
+    // What this window saw of the stored values is no longer what is there.
+    context.values.forget()
     if (key === HELD_ORDERS_KEY) void heldOrders.reload().catch(() => undefined)
     if (key === FACTURA_CONFIG_KEY) facturaConfig.reload()
   })

@@ -5,6 +5,7 @@ import { COUNTER_KEY, SALE_WRITE_BOUND_MS, configRepository, type ComposedSale }
 import { onJournalChange } from './journalEvents'
 import type { NewSale } from './saleRecord'
 import { sale as storedSale } from '../sales/testSales'
+import type { Closing } from '../sales/types'
 import { windowLocks } from './locks'
 import { freshIndexedDb, refusingDb, testTerminal } from './testContext'
 
@@ -297,6 +298,22 @@ describe('a sale and its number, one write', () => {
     expect(tickets).toEqual(['TKT-0020', 'TKT-0021', 'TKT-0022', 'TKT-0023', 'TKT-0024', 'TKT-0025'])
     expect((await terminal.db.getAllKeys('ventas')).sort()).toEqual(tickets)
     expect(await storedCounter(terminal)).toBe('26')
+  })
+
+  // The open period is known from this window's last sale (or read ahead at "Cobrar"); a closing made
+  // since, here or elsewhere, must still put the sale in the new period.
+  it.each([
+    ['its last sale', false],
+    ['what it read ahead', true],
+  ])('stores the sale in the period a closing opened after %s', async (_, prepared) => {
+    const terminal = await withCounter(20)
+    const counter = configRepository(terminal.window())
+    await counter.issueSale((ticket) => composed(ticket))
+    if (prepared) await counter.prepare()
+    await terminal.db.put('cierres', { numero: 1, at: 0, figures: {} as Closing['figures'], counted: 0, difference: 0 })
+    await counter.issueSale((ticket) => composed(ticket))
+    await counter.issueSale((ticket) => composed(ticket))
+    expect((await terminal.db.getAll('ventas')).map((s) => [s.id, s.periodo])).toEqual([['TKT-0020', 1], ['TKT-0021', 2], ['TKT-0022', 2]])
   })
 
   it('records the sale with a spent numbering, and nothing when the receipt could not be composed', async () => {

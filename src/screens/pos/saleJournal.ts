@@ -17,9 +17,10 @@ function session(): Promise<Session> {
   return loading
 }
 
-/** Starts fetching the journal's code; nothing waits for it. */
+/** Starts fetching the journal's code and what the sale's write decides on; nothing waits for either. */
 export function prepareJournal(): void {
   session().catch(() => {})
+  void facturaConfig.prepare()
 }
 
 /** A journal that does not answer (a stuck disk) must not hold the receipt back for longer. */
