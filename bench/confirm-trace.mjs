@@ -118,11 +118,11 @@ const parts = rounds.map((steps) => {
   return {
     'tap → lock asked': asked,
     'lock wait': granted - asked,
-    'reads round trip': read - tx,
-    'decide + compose': add - read,
-    'writes round trip': added - add,
+    // Decided on the copies last seen, the sale goes out before its reads come back; otherwise after them.
+    'tx → sale sent': add - tx,
+    'tx → reads back': read - tx,
+    'sale sent → added': added - add,
     commit: done - added,
-    // With the commit sent beside the writes, the two above overlap: this is what they cost together.
     'sale sent → done': done - add,
     'commit → lock out': released - done,
     'lock out → print': print - released,
