@@ -23,7 +23,8 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 8,
+  // POS_WORKERS lets parallel work trees share one machine without starving each other.
+  workers: Number(process.env.POS_WORKERS) || (process.env.CI ? 6 : 8),
   retries: 0,
   reporter: [['list'], ['json', { outputFile: `${results}/e2e.json` }]],
   use: {
