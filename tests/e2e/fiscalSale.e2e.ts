@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import jsQR from 'jsqr'
 import { test, expect, openApp, printed, snap, setTheme, tapProduct, type Page } from './fixtures'
 import { makeCertificate, workdir, type TestCertificate, type Workdir } from '../fiscal/tools'
+import { addRange, configDialog } from './fiscalSetup'
 
 // Fiscal receipts switched on as a restaurant does it, then sold through the simulated printer: the
 // printed representation and its QR code as a customer's phone would read them.
@@ -16,16 +17,8 @@ test.beforeAll(() => {
 
 test.afterAll(() => wd?.remove())
 
-const config = (page: Page) => page.getByRole('dialog', { name: 'Configuración de Factura' })
+const config = configDialog
 const payment = (page: Page) => page.getByTestId('payment-dialog')
-
-async function addRange(page: Page, serie: string, hasta: string): Promise<void> {
-  await config(page).getByTestId('fiscal-agregar-rango').click()
-  const row = config(page).getByTestId('fiscal-rango').last()
-  await row.getByLabel('Serie').selectOption(serie)
-  await row.getByLabel('Hasta').fill(hasta)
-  await row.getByLabel('Vence').fill('2027-12-31')
-}
 
 async function setUpFiscal(page: Page, { shots = false } = {}): Promise<void> {
   await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
