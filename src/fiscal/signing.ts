@@ -114,7 +114,7 @@ export interface SignedDocument {
   signatureValue: string
   /** First six characters of the SignatureValue, printed as "Código de seguridad". */
   codigoSeguridad: string
-  /** FechaHoraFirma as written (dd-MM-yyyy HH:mm:ss, UTC−4), or "" for documents without it. */
+  /** FechaHoraFirma as written (dd-MM-yyyy HH:mm:ss, restaurant time), or "" for documents without it. */
   fechaFirma: string
 }
 
