@@ -184,6 +184,10 @@ test.describe('fiscal receipts', () => {
     expect(rowText(text, 'RNC cliente')).toContain('131246796')
     expect(text).toContain('Distribuidora Ñame & Hijos')
     expect(text).not.toContain('Propina legal')
+    // What ties it to the journal, and the tax of each line the buyer may deduct.
+    expect(text).toContain('::row::Ticket\tTKT-1001\n')
+    expect(text).toContain('::row::1 Alitas BBQ (12 pzas)\t385.00\n::left,muted::   ITBIS (18%) 69.30\n')
+    expect(text).toContain('::row::Forma de pago\tTarjeta\n')
     const code = /Código de seguridad: (\S{6})/.exec(text)![1]
     const fecha = /Fecha de firma: (.+)\n/.exec(text)![1]
 
@@ -198,5 +202,12 @@ test.describe('fiscal receipts', () => {
       CodigoSeguridad: code,
     })
     expect(url.searchParams.get('FechaEmision')).toMatch(/^\d{2}-\d{2}-\d{4}$/)
+
+    await page.getByRole('button', { name: 'Dispositivos simulados' }).tap()
+    await page.getByTestId('sim-ticket').last().locator('[data-kind="row"]').nth(6).scrollIntoViewIfNeeded()
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `fiscal-credito-paper-${theme}`)
+    }
   })
 })
