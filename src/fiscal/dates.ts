@@ -1,30 +1,29 @@
-/**
- * Dates as the tax authority writes them. The Dominican Republic keeps UTC−4 all year (no summer
- * time), so local dates and times are computed from the instant with a fixed offset, independent of
- * the device's own time zone setting.
- */
-const OFFSET_MS = -4 * 60 * 60 * 1000
+import { wallTime } from '../model/zone'
 
+/**
+ * Dates as the tax authority writes them, on the restaurant's clock (its "Zona horaria", by default
+ * America/Santo_Domingo, UTC−4 all year), independent of the device's own time zone setting.
+ */
 function parts(ms: number): { d: string; m: string; y: string; hh: string; mm: string; ss: string } {
-  const t = new Date(ms + OFFSET_MS)
+  const t = wallTime(ms)
   const two = (n: number) => String(n).padStart(2, '0')
   return {
-    d: two(t.getUTCDate()),
-    m: two(t.getUTCMonth() + 1),
-    y: String(t.getUTCFullYear()),
-    hh: two(t.getUTCHours()),
-    mm: two(t.getUTCMinutes()),
-    ss: two(t.getUTCSeconds()),
+    d: two(t.day),
+    m: two(t.month),
+    y: String(t.year),
+    hh: two(t.hour),
+    mm: two(t.minute),
+    ss: two(t.second),
   }
 }
 
-/** "dd-MM-yyyy" in UTC−4: FechaEmision, FechaVencimientoSecuencia and the printed dates. */
+/** "dd-MM-yyyy": FechaEmision, FechaVencimientoSecuencia and the printed dates. */
 export function fechaDgii(ms: number): string {
   const p = parts(ms)
   return `${p.d}-${p.m}-${p.y}`
 }
 
-/** "dd-MM-yyyy HH:mm:ss" in UTC−4: FechaHoraFirma and the printed "Fecha de firma". */
+/** "dd-MM-yyyy HH:mm:ss": FechaHoraFirma and the printed "Fecha de firma". */
 export function fechaHoraDgii(ms: number): string {
   const p = parts(ms)
   return `${p.d}-${p.m}-${p.y} ${p.hh}:${p.mm}:${p.ss}`

@@ -10,6 +10,9 @@ import type { FiscalLineInput } from './totals'
 
 const AT = Date.UTC(2026, 11, 24, 18, 30, 5) // 14:30:05 in Santo Domingo
 const MARKUP = 'Niño & <Cía> "Ñandú" l\'Été ]]> &amp;'
+/** 120 characters: more than the schema's 100 for an address. */
+const LONG = 'Av. Winston Churchill 25, Torre Empresarial Acrópolis, Piso 14, Local 1402, Ensanche Piantini, frente al Parque Mirador'.padEnd(120, '.')
+const PLACE = { municipio: '320100', provincia: '320000' }
 
 const lines = (n: number, precio = 385, nombre = 'Alitas BBQ (12 pzas)'): FiscalLineInput[] =>
   Array.from({ length: n }, (_, i) => ({ nombre: n > 1 ? `${nombre} ${i + 1}` : nombre, precio, qty: (i % 3) + 1, codigo: `P${i + 1}` }))
@@ -73,6 +76,9 @@ describe('e-CF and RFCE against the authority schemas, signed and verified', () 
     ['crédito fiscal, 1,000 lines, markup in every name', 31, { propina: true, lines: lines(1000, 45.25, MARKUP) }],
     ['crédito fiscal at 0 %', 31, { itbisRate: 0 }],
     ['nota de crédito', 34, {}],
+    ['consumo with its municipio and provincia', 32, { emisor: { ...input(32).emisor, ...PLACE } }],
+    ['crédito fiscal with municipio, provincia and 120-character address and names', 31, { emisor: { ...input(31).emisor, ...PLACE, direccion: LONG, razonSocial: LONG }, comprador: { rnc: '101850043', razonSocial: LONG } }],
+    ['nota de crédito with its municipio and provincia', 34, { emisor: { ...input(34).emisor, ...PLACE } }],
     ['nota de crédito with propina, within 30 days', 34, { propina: true, referencia: { ncfModificado: 'E320000000001', fechaModificado: AT - 86_400_000, codigo: 1 } }],
   ])('%s', async (_name, tipo, over) => {
     const data = input(tipo, over)
@@ -106,6 +112,13 @@ describe('e-CF and RFCE against the authority schemas, signed and verified', () 
     }
     expect(xml.startsWith('<?xml version="1.0" encoding="utf-8"?><ECF><Encabezado>')).toBe(true)
     expect(xml).not.toMatch(/>\s+</)
+  })
+
+  it("writes the issuer's municipio and provincia as codes after its address, and leaves out a code the authority has not", async () => {
+    const xml = (await signDocument(buildEcf(nodeXml, input(31, { emisor: { ...input(31).emisor, ...PLACE } })).doc, identity, AT)).xml
+    expect(xml).toContain('<DireccionEmisor>Av. Duarte 12, Santo Domingo</DireccionEmisor><Municipio>320100</Municipio><Provincia>320000</Provincia><TablaTelefonoEmisor>')
+    const unknown = buildEcf(nodeXml, input(31, { emisor: { ...input(31).emisor, municipio: '030100', provincia: 'Santo Domingo' } })).doc
+    expect(unknown.getElementsByTagName('Municipio').length + unknown.getElementsByTagName('Provincia').length).toBe(0)
   })
 
   it('marks a nota de crédito more than 30 days after its invoice, and writes what it modifies', async () => {
@@ -157,6 +170,7 @@ describe('the certificate', () => {
     await expect(crypto.subtle.exportKey('pkcs8', identity.key)).rejects.toThrow()
     expect(identity.serialNumber).toBe('131880738')
     expect(identity.notAfter).toBeGreaterThan(Date.now())
+    expect(identity.notBefore).toBeLessThanOrEqual(Date.now())
   })
 
   it('reads the older SHA-1/3DES packing too', async () => {

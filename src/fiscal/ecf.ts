@@ -2,6 +2,7 @@ import { daysBetween, diaLocal, fechaDgii, isoToDgii } from './dates'
 import { centsText } from './money'
 import { computeFiscalTotals, fiscalLines } from './totals'
 import type { FiscalLine, FiscalLineInput, FiscalTotals, ItbisRate } from './totals'
+import { MUNICIPIOS, PROVINCIAS } from './territory'
 import { branch, fieldText, leaf } from './xml'
 import type { XmlPlatform } from './xml'
 
@@ -25,6 +26,10 @@ export interface Emisor {
   razonSocial: string
   nombreComercial?: string
   direccion: string
+  /** The authority's code of the municipality ("320100"); written only when it is one of its codes. */
+  municipio?: string
+  /** The authority's code of the province ("320000"). */
+  provincia?: string
   /** "809-555-1234"; written only in that form. */
   telefono?: string
   correo?: string
@@ -209,6 +214,9 @@ export function buildEcf(xml: XmlPlatform, input: EcfInput): { doc: Document; fi
   leaf(em, 'RazonSocialEmisor', fieldText(input.emisor.razonSocial, 150))
   leaf(em, 'NombreComercial', fieldText(input.emisor.nombreComercial, 150))
   leaf(em, 'DireccionEmisor', fieldText(input.emisor.direccion, 100))
+  const { municipio, provincia } = input.emisor
+  if (municipio && Object.hasOwn(MUNICIPIOS, municipio)) leaf(em, 'Municipio', municipio)
+  if (provincia && Object.hasOwn(PROVINCIAS, provincia)) leaf(em, 'Provincia', provincia)
   const tel = (input.emisor.telefono ?? '').trim()
   if (/^\d{3}-\d{3}-\d{4}$/.test(tel)) leaf(branch(em, 'TablaTelefonoEmisor'), 'TelefonoEmisor', tel)
   const correo = (input.emisor.correo ?? '').trim()

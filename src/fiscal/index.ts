@@ -7,7 +7,7 @@
 export { checkTaxId, rncCheckDigit } from './ids'
 export type { TaxIdCheck, TaxIdKind } from './ids'
 
-export { PROPINA_RATE, computeFiscalTotals, fiscalLines, isItbisRate, propinaLegal } from './totals'
+export { PROPINA_RATE, computeFiscalTotals, fiscalLines, isItbisRate, lineItbis, propinaLegal } from './totals'
 export type { FiscalLine, FiscalLineInput, FiscalTotals, ItbisRate } from './totals'
 export { centsText, toCents } from './money'
 export { daysBetween, diaLocal, fechaDgii, fechaHoraDgii, isoToDgii } from './dates'
@@ -54,7 +54,10 @@ export type { XmlPlatform } from './xml'
 export { canonicalize } from './c14n'
 export { CertificateError, loadP12, securityCode, signDocument } from './signing'
 export type { SignedDocument, SigningIdentity } from './signing'
+export { CERT_WARN_DAYS, certificateProblem, daysToExpiry } from './validity'
+export type { CertificateProblem, Validity } from './validity'
 
+export { MUNICIPIOS, PROVINCIAS, lugarTexto, municipiosDe, provinciaDe } from './territory'
 export { consultaTimbreUrl } from './qr'
 export type { TimbreData } from './qr'
 export {

@@ -29,7 +29,7 @@ export async function issueEcf(
   xml: XmlPlatform,
   input: EcfInput,
   identity: SigningIdentity,
-  options: { ambiente: Ambiente; signedAt: number; contingencia: boolean; moneda?: string },
+  options: { ambiente: Ambiente; signedAt: number; contingencia: boolean; moneda?: string; mesa?: string; formaPago?: string },
 ): Promise<IssuedEcf> {
   const { doc, figures } = buildEcf(xml, input)
   const ecf = await signDocument(doc, identity, options.signedAt)
@@ -57,6 +57,9 @@ export async function issueEcf(
     figures,
     moneda: options.moneda,
     referencia: input.referencia,
+    ticket: input.numeroInterno,
+    mesa: options.mesa,
+    formaPago: options.formaPago,
     qrUrl,
     codigoSeguridad: ecf.codigoSeguridad,
     fechaFirma: ecf.fechaFirma,

@@ -87,6 +87,57 @@ describe('buildFiscalReceipt', () => {
     expect(b).toContain('::center,bold::Comprobante emitido en contingencia\n::center,muted::Será sustituido por un comprobante electrónico\n')
   })
 
+  it('prints a 120-character address, razón social and item name whole, wrapped over narrow lines', () => {
+    const address = 'Av. Winston Churchill 25, Torre Empresarial Acrópolis, Piso 14, Local 1402, Ensanche Piantini, frente al Parque Mirador.'
+    const razon = 'Distribuidora Comprador Sociedad de Responsabilidad Limitada de Importaciones y Exportaciones del Caribe Oriental S.R.L.'
+    const item = 'Parrillada mixta para compartir: churrasco, pechuga, longaniza, costillas de cerdo y tostones con guacamole de la casa!!'
+    const unbroken = 'Supercalifragilisticoespialidoso'.repeat(4)
+    expect([address, razon, item].map((t) => t.length)).toEqual([120, 120, 120])
+    const text = buildFiscalReceipt(
+      receipt({
+        tipo: 31,
+        emisor: { ...emisor, razonSocial: razon, direccion: address, municipio: '320100', provincia: '320000' },
+        comprador: { rnc: '101850043', razonSocial: `${razon} ${unbroken}` },
+        figures: ecfFigures({ lines: [{ nombre: item, precio: 1000, qty: 2 }], itbisRate: 18, propina: false }),
+      }, false),
+    )
+    const rows = text.slice(0, -1).split('\n')
+    const contents = (directive: string) => rows.filter((l) => l.startsWith(`::${directive}::`)).map((l) => l.slice(directive.length + 4))
+    // Nothing dropped and nothing reordered: the lines put back together hold each value whole.
+    const squeeze = (t: string) => t.replace(/[\s\t]/g, '')
+    expect(squeeze(contents('center,muted').join(''))).toContain(squeeze(razon))
+    expect(squeeze(contents('center,muted').join(''))).toContain(squeeze(address))
+    expect(contents('center,muted')).toContain('Santo Domingo Este, Santo Domingo')
+    expect(squeeze(contents('left,muted').join(''))).toContain(squeeze(`Razón social: ${razon} ${unbroken}`))
+    const first = rows.indexOf('::sep::', rows.indexOf('::row,bold::DESCRIPCIÓN\tVALOR')) + 1
+    const itemRows = rows.slice(first, rows.indexOf('::left,muted::   2 x 1000.00'))
+    expect(itemRows[0]).toMatch(/^::row::2 Parrillada .*\t2000\.00$/)
+    expect(itemRows.length).toBeGreaterThan(1)
+    expect(squeeze(itemRows.map((l) => l.replace(/\t.*$/, '').replace('::row::', '')).join(''))).toBe(squeeze(`2 ${item}`))
+    expect(text).not.toContain('…')
+    for (const l of rows) {
+      const body = l.replace(/^::[a-z:,0-9]+::/, '')
+      const width = l.startsWith('::center,bold,large::') ? 24 : l.startsWith('::qr::') ? Infinity : 48
+      expect([...body].length, l).toBeLessThanOrEqual(width)
+    }
+  })
+
+  it('ties the paper to the journal: ticket, table and payment method; a crédito fiscal gives each line its ITBIS', () => {
+    const figures = ecfFigures({ lines: [{ nombre: 'Limonada', precio: 95, qty: 1 }, { nombre: 'Tostones', precio: 0.15, qty: 1 }, { nombre: 'Mofongo', precio: 0.15, qty: 1 }], itbisRate: 18, propina: false })
+    const fiscal = buildFiscalReceipt(receipt({ tipo: 31, comprador: { rnc: '101850043', razonSocial: 'Compañía Ejemplo SRL' }, figures, ticket: 'TKT-1042', mesa: '7', formaPago: 'Tarjeta' }))
+    expect(fiscal).toContain('::row::Fecha de emisión\t24-12-2026\n::row::Ticket\tTKT-1042\n::row::Mesa\tNo. 7\n')
+    expect(fiscal).toContain('::row,total,bold::TOTAL\tRD$ 112.45\n::row::Forma de pago\tTarjeta\n')
+    // 17.15 of ITBIS over 95.00, 0.15 and 0.15: the parts are rounded so that they add up to it.
+    expect(fiscal).toContain('::row::1 Limonada\t95.00\n::left,muted::   ITBIS (18%) 17.09\n')
+    expect(fiscal).toContain('::row::1 Tostones\t0.15\n::left,muted::   ITBIS (18%) 0.03\n')
+    expect(fiscal).toContain('::row::1 Mofongo\t0.15\n::left,muted::   ITBIS (18%) 0.03\n')
+    expect(fiscal).toContain('::row::ITBIS (18%)\t17.15\n')
+    const consumo = buildFiscalReceipt(receipt({ ticket: 'TKT-1043', formaPago: 'Efectivo' }))
+    expect(consumo).not.toContain('::left,muted::   ITBIS')
+    expect(consumo).not.toContain('::row::Mesa')
+    expect(consumo).toContain('::row::Forma de pago\tEfectivo\n')
+  })
+
   it('keeps every row to one TAB and every line to one LF, whatever the names hold', () => {
     const text = buildFiscalReceipt(
       receipt({ emisor: { ...emisor, nombreComercial: 'Bar\tLa\nTerraza' }, figures: ecfFigures({ lines: [{ nombre: 'Pan\tcon\r\najo', precio: 10, qty: 1 }], itbisRate: 18, propina: false }) }),

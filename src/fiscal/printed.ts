@@ -1,9 +1,12 @@
-import { line } from '../tickets/styled'
+import { line, type Directive } from '../tickets/styled'
+import { wrapText } from '../tickets/wrap'
 import { fechaDgii, isoToDgii } from './dates'
 import { TIPO_ECF_NOMBRE } from './ecf'
 import type { Comprador, Emisor, EcfFigures, Referencia, TipoEcf } from './ecf'
 import { centsText, toCents } from './money'
 import type { BSerie } from './numbering'
+import { lugarTexto } from './territory'
+import { lineItbis } from './totals'
 
 /** Names of the paper-era receipts used in contingency. */
 export const SERIE_B_NOMBRE: Record<BSerie, string> = {
@@ -33,6 +36,12 @@ interface Common {
   /** Currency text before the total, as the receipt's configuration gives it ("RD$"). */
   moneda?: string
   referencia?: Referencia
+  /** The sale's ticket number, which ties the paper to the journal. */
+  ticket?: string
+  /** The table, when the sale had one. */
+  mesa?: string
+  /** The payment method as the POS names it ("Efectivo", "Tarjeta", …). */
+  formaPago?: string
 }
 
 /** A signed e-CF: QR, security code and signing time are printed; `contingencia` when not yet sent. */
@@ -58,16 +67,21 @@ export interface PrintedSerieB extends Common {
 
 export type PrintedFiscalReceipt = PrintedEcf | PrintedSerieB
 
-const NAME_MAX = 20
-const WIDE_MAX = 32
-
-function cut(text: string, max: number): string {
-  const chars = [...text.replace(/[\t\r\n]+/g, ' ')]
-  return chars.length <= max ? chars.join('') : chars.slice(0, max - 1).join('') + '…'
-}
+// Characters a line holds on the 576-dot paper, by style. Values the authority asks for are never
+// cut: they wrap over as many lines as they need.
+const LARGE_WIDTH = 24
+const WIDTH = 42
+const MUTED_WIDTH = 48
+/** An item's name beside its amount. */
+const NAME_WIDTH = 24
 
 function row(directive: 'row' | 'row,bold' | 'row,total,bold', left: string, right: string): string {
   return line(directive, `${left.replace(/\t/g, ' ')}\t${right.replace(/\t/g, ' ')}`)
+}
+
+/** A text over as many lines of one style as it needs. */
+function wrapped(directive: Directive, text: string, width: number): string[] {
+  return wrapText(text, width).map((l) => line(directive, l))
 }
 
 /**
@@ -81,44 +95,54 @@ export function buildFiscalReceipt(r: PrintedFiscalReceipt): string {
   const e = r.emisor
   const moneda = r.moneda ?? 'RD$'
   const title = e.nombreComercial?.trim() || e.razonSocial
-  out.push(line('center,bold,large', cut(title, WIDE_MAX)))
-  if (e.nombreComercial?.trim() && e.nombreComercial.trim() !== e.razonSocial.trim()) out.push(line('center,muted', cut(e.razonSocial, WIDE_MAX)))
+  out.push(...wrapped('center,bold,large', title, LARGE_WIDTH))
+  if (e.nombreComercial?.trim() && e.nombreComercial.trim() !== e.razonSocial.trim()) out.push(...wrapped('center,muted', e.razonSocial, MUTED_WIDTH))
   out.push(line('center,muted', `RNC ${e.rnc}`))
-  if (e.direccion.trim()) out.push(line('center,muted', cut(e.direccion, WIDE_MAX)))
+  out.push(...wrapped('center,muted', e.direccion, MUTED_WIDTH))
+  out.push(...wrapped('center,muted', lugarTexto(e.municipio, e.provincia), MUTED_WIDTH))
   if (e.telefono?.trim()) out.push(line('center,muted', `Tel. ${e.telefono.trim()}`))
   out.push(line('gap:4'))
   out.push(line('sep,strong'))
 
   const name = r.modo === 'e-cf' ? TIPO_ECF_NOMBRE[r.tipo] : SERIE_B_NOMBRE[r.serie]
-  out.push(line('center,bold', name))
+  out.push(...wrapped('center,bold', name, WIDTH))
   out.push(row('row', r.modo === 'e-cf' ? 'e-NCF' : 'NCF', r.modo === 'e-cf' ? r.encf : r.ncf))
   const showExpiry = r.modo === 'e-cf' ? r.tipo === 31 : r.serie === 'B01'
   if (showExpiry && r.vence) out.push(row('row', 'Fecha de vencimiento', isoToDgii(r.vence)))
   out.push(row('row', 'Fecha de emisión', fechaDgii(r.fechaEmision)))
+  if (r.ticket?.trim()) out.push(row('row', 'Ticket', r.ticket.trim()))
+  if (r.mesa?.trim()) out.push(row('row', 'Mesa', `No. ${r.mesa.trim()}`))
   if (r.referencia) {
     out.push(row('row', 'NCF modificado', r.referencia.ncfModificado))
-    out.push(line('left,muted', CODIGO_MODIFICACION[r.referencia.codigo]))
+    out.push(...wrapped('left,muted', CODIGO_MODIFICACION[r.referencia.codigo], MUTED_WIDTH))
   }
 
   if (r.comprador) {
     out.push(line('sep'))
     out.push(row('row', r.comprador.rnc.length === 11 ? 'Cédula cliente' : 'RNC cliente', r.comprador.rnc))
-    out.push(line('left,muted', cut(`Razón social: ${r.comprador.razonSocial}`, WIDE_MAX + 8)))
+    out.push(...wrapped('left,muted', `Razón social: ${r.comprador.razonSocial}`, MUTED_WIDTH))
   }
   out.push(line('sep,strong'))
 
   const { lines, totals } = r.figures
+  // A crédito fiscal gives the buyer the tax of each line it may deduct.
+  const perLine = r.modo === 'e-cf' ? r.tipo === 31 : r.serie === 'B01'
+  const itbisParts = perLine ? lineItbis(lines, totals) : []
   out.push(row('row,bold', 'DESCRIPCIÓN', 'VALOR'))
   out.push(line('sep'))
-  for (const l of lines) {
-    out.push(row('row', `${l.qty} ${cut(l.nombre, NAME_MAX)}`, centsText(l.monto)))
+  lines.forEach((l, i) => {
+    const [first = '', ...rest] = wrapText(`${l.qty} ${l.nombre}`, NAME_WIDTH)
+    out.push(row('row', first, centsText(l.monto)))
+    for (const more of rest) out.push(row('row', `  ${more}`, ''))
     if (l.qty > 1) out.push(line('left,muted', `   ${l.qty} x ${centsText(toCents(l.precio))}`))
-  }
+    if (perLine) out.push(line('left,muted', `   ITBIS (${totals.itbisRate}%) ${centsText(itbisParts[i])}`))
+  })
   out.push(line('sep'))
   out.push(row('row,bold', 'Subtotal gravado', centsText(totals.subtotal)))
   out.push(row('row', `ITBIS (${totals.itbisRate}%)`, centsText(totals.itbis)))
   if (totals.conPropina) out.push(row('row', 'Propina legal (10%)', centsText(totals.propina)))
   out.push(row('row,total,bold', 'TOTAL', `${moneda} ${centsText(totals.total)}`))
+  if (r.formaPago?.trim()) out.push(row('row', 'Forma de pago', r.formaPago.trim()))
   out.push(line('sep,strong'))
 
   if (r.modo === 'e-cf') {
@@ -128,8 +152,8 @@ export function buildFiscalReceipt(r: PrintedFiscalReceipt): string {
     out.push(line('gap:6'))
   }
   if (r.modo === 'serie-b' || r.contingencia) {
-    out.push(line('center,bold', CONTINGENCY_LEGEND))
-    out.push(line('center,muted', r.modo === 'e-cf' ? CONTINGENCY_E_DETAIL : CONTINGENCY_B_DETAIL))
+    out.push(...wrapped('center,bold', CONTINGENCY_LEGEND, WIDTH))
+    out.push(...wrapped('center,muted', r.modo === 'e-cf' ? CONTINGENCY_E_DETAIL : CONTINGENCY_B_DETAIL, MUTED_WIDTH))
     out.push(line('sep'))
   }
   return out.join('')

@@ -22,6 +22,8 @@ export interface SigningIdentity {
   certificate: string
   /** The certificate's subject serial number (the RNC or cédula of its holder), when present. */
   serialNumber: string
+  /** Start of the certificate's validity (ms); absent on identities kept before it was recorded. */
+  notBefore?: number
   /** End of the certificate's validity (ms). */
   notAfter: number
 }
@@ -97,6 +99,7 @@ export async function loadP12(file: Uint8Array, password: string): Promise<Signi
     key,
     certificate: forge.util.encode64(forge.asn1.toDer(forge.pki.certificateToAsn1(cert)).getBytes()),
     serialNumber: serial ? String(serial.value) : '',
+    notBefore: cert.validity.notBefore.getTime(),
     notAfter: cert.validity.notAfter.getTime(),
   }
 }
@@ -111,7 +114,7 @@ export interface SignedDocument {
   signatureValue: string
   /** First six characters of the SignatureValue, printed as "Código de seguridad". */
   codigoSeguridad: string
-  /** FechaHoraFirma as written (dd-MM-yyyy HH:mm:ss, UTC−4), or "" for documents without it. */
+  /** FechaHoraFirma as written (dd-MM-yyyy HH:mm:ss, restaurant time), or "" for documents without it. */
   fechaFirma: string
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { computeTotals, formatMoney } from '../model'
 import type { CartLine } from '../model'
 import { centsText, toCents } from './money'
-import { computeFiscalTotals, propinaLegal } from './totals'
+import { computeFiscalTotals, fiscalLines, lineItbis, propinaLegal } from './totals'
 
 const line = (precio: number, qty: number, nombre = 'Plato'): CartLine => ({
   id: 1, codigo: 'P1', barcode: '', nombre, precio, cat: 'Platos', disponible: 1, img: '', qty,
@@ -51,5 +51,25 @@ describe('computeFiscalTotals', () => {
   it('refuses quantities and prices no sale can have', () => {
     expect(() => computeFiscalTotals([line(10, 0)], { itbisRate: 18, propina: false })).toThrow(RangeError)
     expect(() => computeFiscalTotals([line(NaN, 1)], { itbisRate: 18, propina: false })).toThrow(RangeError)
+  })
+})
+
+describe('lineItbis', () => {
+  it.each([
+    // prices of the lines (qty 1), rate, parts in cents
+    [[385], 18, [6930]],
+    [[95, 0.15, 0.15], 18, [1709, 3, 3]],
+    [[0.05, 0.05, 0.05], 18, [1, 1, 1]],
+    [[0.01, 0.01, 0.01], 18, [1, 0, 0]],
+    [[100, 100, 100], 16, [1600, 1600, 1600]],
+    [[33.33, 33.33, 33.34], 18, [600, 600, 600]],
+    [[50, 0], 18, [900, 0]],
+    [[10, 20], 0, [0, 0]],
+  ] as const)('%j at %s %%', (prices, rate, parts) => {
+    const input = prices.map((precio, i) => line(precio, 1, `L${i}`))
+    const totals = computeFiscalTotals(input, { itbisRate: rate, propina: false })
+    const got = lineItbis(fiscalLines(input), totals)
+    expect(got).toEqual(parts)
+    expect(got.reduce((s, p) => s + p, 0)).toBe(totals.itbis)
   })
 })

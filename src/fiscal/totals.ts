@@ -75,3 +75,23 @@ export function computeFiscalTotals(
     conPropina: options.propina && propina > 0,
   }
 }
+
+/**
+ * Each line's part of the sale's ITBIS in cents, as the crédito fiscal prints it. The tax is computed
+ * once on the subtotal, so the parts are that ITBIS shared in proportion to the lines' amounts, the
+ * cents left by rounding down going to the largest remainders (the earlier line on a tie): they
+ * always add up to the ITBIS printed below them.
+ */
+export function lineItbis(lines: readonly Pick<FiscalLine, 'monto'>[], totals: Pick<FiscalTotals, 'subtotal' | 'itbis'>): number[] {
+  if (totals.subtotal <= 0) return lines.map(() => 0)
+  const exact = lines.map((l) => (l.monto * totals.itbis) / totals.subtotal)
+  const parts = exact.map(Math.floor)
+  let left = totals.itbis - parts.reduce((s, p) => s + p, 0)
+  const order = exact.map((x, i) => ({ i, r: x - Math.floor(x) })).sort((a, b) => b.r - a.r || a.i - b.i)
+  for (const { i } of order) {
+    if (left <= 0) break
+    parts[i] += 1
+    left -= 1
+  }
+  return parts
+}

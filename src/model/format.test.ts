@@ -30,8 +30,9 @@ describe('formatMoney', () => {
 })
 
 describe('dates and times in es-DO', () => {
-  const morning = new Date(2025, 0, 5, 9, 7).getTime()
-  const afternoon = new Date(2025, 11, 23, 15, 4).getTime()
+  // On the restaurant's clock (Santo Domingo, UTC−4 all year) whatever zone the machine runs in.
+  const morning = Date.UTC(2025, 0, 5, 13, 7)
+  const afternoon = Date.UTC(2025, 11, 23, 19, 4)
 
   it('gives the numeric date', () => {
     expect(formatDate(morning)).toBe('5/1/2025')

@@ -1,7 +1,18 @@
-// Formatters are built once, on first use: receipts and lists call these for every line, and building
-// one loads the locale's data, which a start that shows no date should not wait for.
-let dateFormat: Intl.DateTimeFormat | undefined
-let timeFormat: Intl.DateTimeFormat | undefined
+import { restaurantZone } from './zone'
+
+// Formatters are built once per zone, on first use: receipts and lists call these for every line, and
+// building one loads the locale's data, which a start that shows no date should not wait for.
+const dateFormats = new Map<string, Intl.DateTimeFormat>()
+const timeFormats = new Map<string, Intl.DateTimeFormat>()
+
+function formatter(cache: Map<string, Intl.DateTimeFormat>, zone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  let f = cache.get(zone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('es-DO', { ...options, timeZone: zone })
+    cache.set(zone, f)
+  }
+  return f
+}
 
 /**
  * Two decimals, point, no grouping. toFixed rounds the exact binary value and sends an exact
@@ -21,12 +32,14 @@ export function formatMoney(n: number): string {
   return text === '-0.00' ? '0.00' : text
 }
 
-export function formatDate(ms: number): string {
-  return Number.isFinite(ms) ? (dateFormat ??= new Intl.DateTimeFormat('es-DO')).format(ms) : ''
+/** The date on the restaurant's calendar (its "Zona horaria"), whatever the device's zone. */
+export function formatDate(ms: number, zone?: string): string {
+  return Number.isFinite(ms) ? formatter(dateFormats, zone ?? restaurantZone(), {}).format(ms) : ''
 }
 
-export function formatTime(ms: number): string {
-  return Number.isFinite(ms) ? (timeFormat ??= new Intl.DateTimeFormat('es-DO', { hour: '2-digit', minute: '2-digit' })).format(ms) : ''
+/** The hour and minute on the restaurant's clock. */
+export function formatTime(ms: number, zone?: string): string {
+  return Number.isFinite(ms) ? formatter(timeFormats, zone ?? restaurantZone(), { hour: '2-digit', minute: '2-digit' }).format(ms) : ''
 }
 
 /** A percentage as written: 18 -> "18", 16.5 -> "16.5"; the emptied field stays empty. */

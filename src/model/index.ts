@@ -66,3 +66,18 @@ export {
 } from './config'
 export type { CounterReading, TicketChoice } from './config'
 export { sampleClients, filterClients } from './clients'
+export {
+  DEFAULT_TIME_ZONE,
+  addDays,
+  dayRange,
+  dayStart,
+  isTimeZone,
+  localClock,
+  localDay,
+  localHour,
+  restaurantZone,
+  timeZoneChoices,
+  wallTime,
+  zoneOf,
+} from './zone'
+export type { WallTime } from './zone'

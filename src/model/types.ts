@@ -61,6 +61,12 @@ export interface FacturaConfig {
   pieTexto: string
   mostrarQR: boolean
   mostrarLogo: boolean
+  /**
+   * "Zona horaria": the IANA zone of every date and hour printed, shown or reported. Absent until
+   * the user picks one (the record then stays as older versions wrote it); absent or unknown reads
+   * as America/Santo_Domingo.
+   */
+  zonaHoraria?: string
   /** Fields an older or newer version stored are kept as they are. */
   [extra: string]: unknown
 }

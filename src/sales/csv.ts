@@ -1,22 +1,13 @@
 import Papa from 'papaparse'
 import { formatMoney } from '../model/format'
+import { localClock, localDay } from '../model/zone'
 import { isDamaged, type JournalEntry, type Sale } from './types'
 
 const BOM = '\uFEFF'
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** Local date and time in the forms every spreadsheet program reads without a locale. */
-function isoDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-function isoTime(ms: number): string {
-  const d = new Date(ms)
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+/** The restaurant's date and time in the forms every spreadsheet program reads without a locale. */
+const isoDate = (ms: number): string => localDay(ms)
+const isoTime = (ms: number): string => localClock(ms)
 
 function readable(entries: readonly JournalEntry[]): Sale[] {
   return entries.filter((e): e is Sale => !isDamaged(e)).sort((a, b) => a.at - b.at)

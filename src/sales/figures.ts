@@ -1,3 +1,4 @@
+import { localHour } from '../model/zone'
 import { PAYMENT_METHOD_ORDER } from './methods'
 import { isDamaged, type JournalEntry, type MethodFigure, type PeriodFigures, type Sale } from './types'
 
@@ -52,8 +53,8 @@ export interface HourBucket {
   total: number
 }
 
-/** Sales per hour of the day (local time), from the first to the last hour with a sale. */
-export function hourBuckets(entries: readonly JournalEntry[], hourOf: (ms: number) => number = (ms) => new Date(ms).getHours()): HourBucket[] {
+/** Sales per hour of the restaurant's day, from the first to the last hour with a sale. */
+export function hourBuckets(entries: readonly JournalEntry[], hourOf: (ms: number) => number = (ms) => localHour(ms)): HourBucket[] {
   const byHour = new Map<number, HourBucket>()
   for (const e of entries) {
     if (isDamaged(e)) continue

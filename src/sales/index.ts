@@ -7,3 +7,4 @@ export { AMOUNT_NOT_A_NUMBER, AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE } from './cash'
 export { buildXReport, buildClosingReport, markAsCopy, closingNumber, COPY_MARK, type ReportHeader } from './reports'
 // The CSV writer is loaded only when a file is exported: import './csv' on demand.
 export { readSale } from './read'
+export { clockBehindWarning } from './clockCheck'

@@ -36,3 +36,15 @@ export function fiscalModeOf(text: string | null | undefined): FiscalMode {
     return FISCAL_OFF
   }
 }
+
+/** The loaded certificate's validity as the settings describe it; null when none or unreadable. */
+export function certificateValidityOf(text: string | null | undefined): { notBefore?: number; notAfter: number } | null {
+  if (!text) return null
+  try {
+    const cert = (JSON.parse(text) as { certificado?: { notBefore?: unknown; notAfter?: unknown } | null } | null)?.certificado
+    if (!cert || typeof cert !== 'object' || typeof cert.notAfter !== 'number' || !Number.isFinite(cert.notAfter)) return null
+    return typeof cert.notBefore === 'number' && Number.isFinite(cert.notBefore) ? { notBefore: cert.notBefore, notAfter: cert.notAfter } : { notAfter: cert.notAfter }
+  } catch {
+    return null
+  }
+}

@@ -16,6 +16,8 @@ export const AMBIENTES: readonly Ambiente[] = ['TesteCF', 'CerteCF', 'eCF']
 /** What the settings keep of the loaded certificate: never the key, the file or its password. */
 export interface CertificateInfo {
   serialNumber: string
+  /** ms; absent when described before it was recorded. */
+  notBefore?: number
   /** ms */
   notAfter: number
 }
@@ -28,6 +30,9 @@ export interface FiscalSettings {
   ambiente: Ambiente
   propina: boolean
   certificado: CertificateInfo | null
+  /** "Municipio" and "Provincia": the authority's codes; absent until chosen. */
+  municipio?: string
+  provincia?: string
 }
 
 export const EMPTY_FISCAL: FiscalSettings = {
@@ -55,8 +60,10 @@ export function parseFiscalSettings(text: string | null): FiscalSettings {
     propina: v.propina === true,
     certificado:
       cert && typeof cert === 'object' && typeof cert.serialNumber === 'string' && Number.isFinite(cert.notAfter)
-        ? { serialNumber: cert.serialNumber, notAfter: Number(cert.notAfter) }
+        ? { serialNumber: cert.serialNumber, ...(Number.isFinite(cert.notBefore) ? { notBefore: Number(cert.notBefore) } : {}), notAfter: Number(cert.notAfter) }
         : null,
+    ...(typeof v.municipio === 'string' && v.municipio !== '' ? { municipio: v.municipio } : {}),
+    ...(typeof v.provincia === 'string' && v.provincia !== '' ? { provincia: v.provincia } : {}),
   }
 }
 

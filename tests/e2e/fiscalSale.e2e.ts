@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import jsQR from 'jsqr'
 import { test, expect, openApp, printed, snap, setTheme, tapProduct, type Page } from './fixtures'
 import { makeCertificate, workdir, type TestCertificate, type Workdir } from '../fiscal/tools'
+import { addRange, configDialog } from './fiscalSetup'
 
 // Fiscal receipts switched on as a restaurant does it, then sold through the simulated printer: the
 // printed representation and its QR code as a customer's phone would read them.
@@ -16,16 +17,8 @@ test.beforeAll(() => {
 
 test.afterAll(() => wd?.remove())
 
-const config = (page: Page) => page.getByRole('dialog', { name: 'Configuración de Factura' })
+const config = configDialog
 const payment = (page: Page) => page.getByTestId('payment-dialog')
-
-async function addRange(page: Page, serie: string, hasta: string): Promise<void> {
-  await config(page).getByTestId('fiscal-agregar-rango').click()
-  const row = config(page).getByTestId('fiscal-rango').last()
-  await row.getByLabel('Serie').selectOption(serie)
-  await row.getByLabel('Hasta').fill(hasta)
-  await row.getByLabel('Vence').fill('2027-12-31')
-}
 
 async function setUpFiscal(page: Page, { shots = false } = {}): Promise<void> {
   await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
@@ -191,6 +184,10 @@ test.describe('fiscal receipts', () => {
     expect(rowText(text, 'RNC cliente')).toContain('131246796')
     expect(text).toContain('Distribuidora Ñame & Hijos')
     expect(text).not.toContain('Propina legal')
+    // What ties it to the journal, and the tax of each line the buyer may deduct.
+    expect(text).toContain('::row::Ticket\tTKT-1001\n')
+    expect(text).toContain('::row::1 Alitas BBQ (12 pzas)\t385.00\n::left,muted::   ITBIS (18%) 69.30\n')
+    expect(text).toContain('::row::Forma de pago\tTarjeta\n')
     const code = /Código de seguridad: (\S{6})/.exec(text)![1]
     const fecha = /Fecha de firma: (.+)\n/.exec(text)![1]
 
@@ -205,5 +202,12 @@ test.describe('fiscal receipts', () => {
       CodigoSeguridad: code,
     })
     expect(url.searchParams.get('FechaEmision')).toMatch(/^\d{2}-\d{2}-\d{4}$/)
+
+    await page.getByRole('button', { name: 'Dispositivos simulados' }).tap()
+    await page.getByTestId('sim-ticket').last().locator('[data-kind="row"]').nth(6).scrollIntoViewIfNeeded()
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `fiscal-credito-paper-${theme}`)
+    }
   })
 })

@@ -192,6 +192,20 @@ describe('FacturaConfigModal saving', () => {
     expect(stored()).toMatchObject({ ticketSiguiente: 1 })
   })
 
+  it('stores "Zona horaria" only once one is chosen, after the fields it always wrote, and reads it back', async () => {
+    mountDialog(true)
+    await nextTick()
+    const zone = () => document.querySelector<HTMLSelectElement>('[data-testid="cfg-zona"]')!
+    expect(zone().value).toBe('America/Santo_Domingo')
+    zone().value = 'Asia/Tokyo'
+    zone().dispatchEvent(new Event('change'))
+    await click(buttonText('Guardar cambios'))
+    expect(Object.entries(stored()!)).toEqual([...Object.entries(FACTURA_DEFAULTS), ['zonaHoraria', 'Asia/Tokyo']])
+    await open()
+    expect(zone().value).toBe('Asia/Tokyo')
+    expect(zone().selectedOptions[0].textContent).toBe('Asia/Tokyo')
+  })
+
   it('with nothing edited and nothing stored, stores the defaults', async () => {
     mountDialog(true)
     await nextTick()

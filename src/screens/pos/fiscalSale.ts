@@ -5,6 +5,7 @@
 import {
   browserXml,
   buildFiscalReceipt,
+  certificateProblem,
   computeFiscalTotals,
   diaLocal,
   ecfFigures,
@@ -12,6 +13,7 @@ import {
   isItbisRate,
   issueEcf,
   type BSerie,
+  type CertificateProblem,
   type Comprador,
   type EcfInput,
   type Emisor,
@@ -23,9 +25,10 @@ import {
   type TakeResult,
   type TipoEcf,
 } from '../../fiscal'
-import type { CartLine, FacturaConfig } from '../../model'
+import { now, type CartLine, type FacturaConfig } from '../../model'
 import type { DecidedWith } from '../../storage'
 import { windowNotice } from '../fiscalNotices'
+import { contingencyText, problemText, showCertificateAlert } from '../certificateNotice'
 import { FISCAL_TAKE_KEYS } from '../../storage/fiscalKeys'
 import { browserFiscalStore, loadIdentity, saveFiscalDocument, takeFirst, type FiscalSettings } from '../../storage/fiscalStore'
 
@@ -35,6 +38,8 @@ export interface FiscalSaleInput {
   lines: readonly CartLine[]
   propina: boolean
   method: string
+  /** The table, '' when none. */
+  mesa?: string
   config: FacturaConfig
 }
 
@@ -60,6 +65,8 @@ export interface FiscalPlan {
   withIt: DecidedWith<TakeResult>
   /** Builds, signs and keeps the document of the number taken, and gives its printed text. */
   finish(taken: Taken, ticket: string, at: number): Promise<FiscalReceipt>
+  /** Why the certificate could not sign this sale ("El certificado venció el …"); absent when it could. */
+  note?: string
 }
 
 const SERIES: Record<FiscalSaleInput['tipo'], { serie: ESerie; tipo: TipoEcf; b: BSerie }> = {
@@ -76,6 +83,8 @@ function emisorOf(settings: FiscalSettings, config: FacturaConfig): Emisor {
     razonSocial: settings.razonSocial,
     nombreComercial: settings.nombreComercial || undefined,
     direccion: text(config.direccion).trim() || 'Santo Domingo',
+    ...(settings.municipio ? { municipio: settings.municipio } : {}),
+    ...(settings.provincia ? { provincia: settings.provincia } : {}),
     ...(/^\d{3}-\d{3}-\d{4}$/.test(telefono) ? { telefono } : {}),
   }
 }
@@ -91,13 +100,19 @@ export async function planFiscal(sale: FiscalSaleInput): Promise<FiscalPlan | nu
   if (!settings.activo) return null
   const itbis = Number(sale.config.itbis)
   if (!isItbisRate(itbis)) return null
-  const identity = await loadIdentity().catch(() => null)
+  const stored = await loadIdentity().catch(() => null)
+  const at = now()
+  // A certificate outside its validity signs nothing the authority would accept: it counts as none.
+  const problem = stored ? certificateProblem(stored, at) : null
+  const identity = problem ? null : stored
+  showCertificateAlert(stored, at)
   const { serie, b } = SERIES[sale.tipo]
-  const today = diaLocal(Date.now())
+  const today = diaLocal(at)
   const order: Serie[] = identity ? [serie, b] : [b]
   return {
     withIt: { keys: FISCAL_TAKE_KEYS, decide: (current) => takeFirst(current, order, today) },
-    finish: (taken, ticket, at) => finishFiscal(sale, settings, identity, itbis, taken, ticket, at),
+    finish: (taken, ticket, at) => finishFiscal(sale, settings, identity, itbis, taken, ticket, at, problem),
+    ...(problem ? { note: problemText(problem) } : {}),
   }
 }
 
@@ -109,6 +124,7 @@ async function finishFiscal(
   taken: Taken,
   ticket: string,
   at: number,
+  problem: CertificateProblem | null,
 ): Promise<FiscalReceipt> {
   const { tipo } = SERIES[sale.tipo]
   const emisor = emisorOf(settings, sale.config)
@@ -126,8 +142,12 @@ async function finishFiscal(
       fechaEmision: at,
       figures: ecfFigures({ lines, itbisRate: itbis, propina: sale.propina }),
       moneda,
+      ticket,
+      mesa: sale.mesa,
+      formaPago: sale.method,
     })
-    const note = [`Comprobante de contingencia ${taken.ncf}`, numberingNote(taken.warnings)].filter((t) => t !== '').join(' · ')
+    const first = problem ? contingencyText(problem) : `Comprobante de contingencia ${taken.ncf}`
+    const note = [first, numberingNote(taken.warnings)].filter((t) => t !== '').join(' · ')
     return { text: receipt, ncf: taken.ncf, note }
   }
   const totals = computeFiscalTotals(lines, { itbisRate: itbis, propina: sale.propina })
@@ -145,7 +165,7 @@ async function finishFiscal(
     numeroInterno: ticket,
   }
   const contingencia = typeof navigator !== 'undefined' && navigator.onLine === false
-  const issued = await issueEcf(browserXml(), input, identity, { ambiente: settings.ambiente, signedAt: Date.now(), contingencia, moneda })
+  const issued = await issueEcf(browserXml(), input, identity, { ambiente: settings.ambiente, signedAt: Date.now(), contingencia, moneda, mesa: sale.mesa, formaPago: sale.method })
   // Kept whether or not it is ever sent: the signed e-CF, and what goes to the authority.
   const queued = await saveFiscalDocument({ ncf: taken.ncf, ticket, ecf: issued.ecf.xml, toSend: issued.toSend, receipt: issued.receipt }).catch(() => null)
   const note = [numberingNote(taken.warnings), queued ? windowNotice(queued, Date.now()) : ''].filter((t) => t !== '').join(' · ')

@@ -128,6 +128,7 @@ function planFor(sale: Sale, deadline: number): Promise<FiscalPlan | undefined> 
       lines: sale.lines,
       propina: fiscal.propina,
       method: sale.method,
+      mesa: sale.mesa,
       config: loadFacturaConfig(),
     })
     return plan ?? undefined
@@ -288,7 +289,7 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     // (its number stays recorded with the sale).
     const issued = ordinary && plan && taken?.ok ? await bounded(() => plan.finish(taken, ordinary.ticket, ordinary.at), deadline) : undefined
     if (issued) current.ncf = issued.ncf
-    if (current.fiscal) current.fiscalNote = issued ? issued.note : NO_FISCAL_RECEIPT
+    if (current.fiscal) current.fiscalNote = issued ? issued.note : [plan?.note, NO_FISCAL_RECEIPT].filter(Boolean).join(' · ')
     const receipt = ordinary && issued ? { ...ordinary, text: issued.text } : ordinary
     const saleId = recorded.saleId
     const logo = await converting

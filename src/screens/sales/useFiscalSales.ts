@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
-import { formatMoney } from '../../model'
+import { addDays, dayStart, formatMoney } from '../../model'
 import type { JournalEntry } from '../../sales'
 import { journal } from '../../storage/journalSession'
 import { fiscalMode } from '../fiscalMode'
@@ -46,8 +46,10 @@ export function useFiscalSales(options: { entries: Ref<readonly JournalEntry[]> 
     const mon = Number(m[2])
     reportStatus.value = ''
     try {
-      const from = new Date(year, mon - 1, 1).getTime()
-      const to = new Date(year, mon, 1).getTime() - 1
+      // The month of the restaurant's calendar, as the 607 counts it.
+      const first = `${m[1]}-${m[2]}-01`
+      const from = dayStart(first)
+      const to = dayStart(addDays(first, new Date(Date.UTC(year, mon, 0)).getUTCDate())) - 1
       const list = await (await journal()).rangeEntries(from, to)
       const { report: r, text, rnc } = await (await import('./fiscalSales')).monthReport(list, year, mon)
       const file = `607-${rnc}-${r.periodo}.txt`

@@ -1,10 +1,11 @@
 import { computed, ref, shallowRef, watch } from 'vue'
-import { formatMoney, loadFacturaConfig, now } from '../../model'
+import { dayRange, formatMoney, loadFacturaConfig, now } from '../../model'
 import { printRequest } from '../../tickets'
 import { callDevice } from '../../devices'
 import {
   buildClosingReport,
   buildXReport,
+  clockBehindWarning,
   closingNumber,
   hourBuckets,
   isDamaged,
@@ -70,6 +71,10 @@ export function useSales() {
 
   const figures = computed(() => periodFigures(entries.value))
   const buckets = computed(() => hourBuckets(entries.value))
+  // Read when the period is loaded and when the closing opens: the device's clock is no reactive value.
+  const clockWarning = ref('')
+  const checkClock = () => (clockWarning.value = clockBehindWarning(figures.value.lastAt, now()))
+  watch([entries, closingOpen], checkClock)
   // Other terminals' sales (replication only) are listed with this till's, not counted in its figures.
   const others = shallowRef(otherTerminalsSales())
   const madeBy = computed(() => new Map(others.value.map((o) => [o.entry, o.terminal])))
@@ -166,13 +171,8 @@ export function useSales() {
     })
   }
 
-  /** A local calendar day "YYYY-MM-DD" as its first and last millisecond. */
-  function dayBounds(from: string, to: string): [number, number] {
-    const start = new Date(`${from}T00:00:00`).getTime()
-    const end = new Date(`${to}T00:00:00`)
-    end.setDate(end.getDate() + 1)
-    return [start, end.getTime() - 1]
-  }
+  /** Days "YYYY-MM-DD" of the restaurant's calendar as their first and last millisecond. */
+  const dayBounds = (from: string, to: string): [number, number] => dayRange(from, to)
 
   function exportCsv(range: { kind: 'periodo' } | { kind: 'fechas'; from: string; to: string }, perLine: boolean): Promise<void> {
     return run(async () => {
@@ -206,7 +206,7 @@ export function useSales() {
 
   return {
     loading, failed, periodo, entries, figures, buckets, listed, madeBy, search, selected, status, busy,
-    closingOpen, lastClosing, exportOpen, reprint, printX, closePeriod, exportCsv, load, key,
+    closingOpen, lastClosing, exportOpen, clockWarning, reprint, printX, closePeriod, exportCsv, load, key,
   }
 }
 
