@@ -12,9 +12,25 @@ export function loadRoster(): Roster {
   return parseRoster(getStore().getItem(STAFF_KEY))
 }
 
+/** A save made here, or a list another terminal made, laid over this one by replication. */
+export type RosterOrigin = 'local' | 'remote'
+const rosterListeners = new Set<(origin: RosterOrigin) => void>()
+const logListeners = new Set<(entry: LogEntry) => void>()
+
+export function onRosterSaved(listener: (origin: RosterOrigin) => void): () => void {
+  rosterListeners.add(listener)
+  return () => rosterListeners.delete(listener)
+}
+
+export function onLogAppended(listener: (entry: LogEntry) => void): () => void {
+  logListeners.add(listener)
+  return () => logListeners.delete(listener)
+}
+
 /** Throws when the store refuses the write. */
-export function saveRoster(roster: Roster): void {
+export function saveRoster(roster: Roster, origin: RosterOrigin = 'local'): void {
   getStore().setItem(STAFF_KEY, JSON.stringify(roster))
+  for (const l of [...rosterListeners]) l(origin)
 }
 
 export function loadLockout(): LockoutState {
@@ -36,6 +52,7 @@ export async function appendLog(entry: LogEntry): Promise<void> {
   const tx = db.transaction('valores', 'readwrite', { durability: 'strict' })
   await tx.store.add({ text: JSON.stringify(entry), seq: 0 }, logKey(entry))
   await tx.done
+  for (const l of [...logListeners]) l(entry)
 }
 
 /** Every entry, newest first. */

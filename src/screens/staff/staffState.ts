@@ -3,7 +3,7 @@
 import { computed, shallowRef } from 'vue'
 import { now } from '../../model'
 import { isLocked, memberWithPin, newLogId, secretMatches, wrongPin, OPEN_PAD, type LockoutState, type LogEntry, type LogKind, type Member, type Roster } from '../../staff'
-import { appendLog, loadLockout, loadRoster, saveLockout, saveRoster } from '../../storage/staffStore'
+import { appendLog, loadLockout, loadRoster, onRosterSaved, saveLockout, saveRoster } from '../../storage/staffStore'
 
 export const roster = shallowRef<Roster>(loadRoster())
 export const signedIn = shallowRef<Member | null>(null)
@@ -30,6 +30,11 @@ export function reloadRoster(): void {
   const me = signedIn.value
   if (me && !stillListed(roster.value, me)) signedIn.value = null
 }
+
+// Another terminal's list, brought by replication: a member removed there is signed out here.
+onRosterSaved((origin) => {
+  if (origin === 'remote') reloadRoster()
+})
 
 export function storeRoster(next: Roster): void {
   saveRoster(next)
