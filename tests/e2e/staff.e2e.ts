@@ -1,5 +1,5 @@
 import { pbkdf2Sync, randomBytes } from 'node:crypto'
-import { cartLines, charge, deviceCalls, expect, openApp, seed, setTheme, snap, tapProduct, test, type Page } from './fixtures'
+import { cartLines, charge, holdCart, deviceCalls, expect, openApp, seed, setTheme, snap, tapProduct, test, type Page } from './fixtures'
 
 // PINs long enough that no ticket number, amount or time on the page holds one by chance.
 const CASHIER = { id: 'c1', nombre: 'Ana Pérez', rol: 'cajero', pin: '739164' }
@@ -196,6 +196,50 @@ test.describe('staff', () => {
     await openSales(page)
     await page.getByTestId('bitacora').click()
     await expect(page.getByTestId('bitacora-dialog').getByRole('row', { name: /Cajón abierto sin venta · Cambio para la barra/ })).toContainText(/Ana Pérez.*Luis Gómez/)
+  })
+
+  test('deleting a held order and a second reprint wait for a manager; a cancel leaves both as they were', async ({ page }) => {
+    await seed(page, { zarvo_personal: ROSTER })
+    await page.clock.install()
+    // Dialogs fade on frames of the page's clock, which this test moves by hand.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await openApp(page)
+    await signIn(page, CASHIER)
+    await tapProduct(page, 'Flan de Vainilla')
+    await holdCart(page, 'Mesa 4')
+    await page.locator('.side.hold').click()
+    const held = page.getByTestId('held-orders-dialog')
+    await page.getByRole('button', { name: 'Eliminar' }).click()
+    await expect(approval(page).getByText('Eliminar una orden apartada')).toBeVisible()
+    await approval(page).getByRole('button', { name: 'Cancelar' }).click()
+    await expect(approval(page)).toHaveCount(0)
+    await expect(held.getByText('Mesa 4')).toBeVisible()
+    // Past the list's guard against one tap landing twice.
+    await page.clock.runFor(500)
+    await page.getByRole('button', { name: 'Eliminar' }).click()
+    await typePin(page, MANAGER.pin, approval(page))
+    await expect(held.getByText('Mesa 4')).toHaveCount(0)
+    await held.getByRole('button', { name: 'Cerrar' }).click()
+    await expect(held).toBeHidden()
+
+    await tapProduct(page, 'Flan de Vainilla')
+    await charge(page)
+    await openSales(page)
+    await page.locator('[data-testid^="sale-TKT"]').first().click()
+    const receipt = page.getByTestId('receipt-dialog')
+    const copies = async () => (await deviceCalls(page)).filter((c) => c.op === 'printCustomText' && (c.args[0] as { styledText: string }).styledText.includes('COPIA')).length
+    await receipt.getByRole('button', { name: /Reimprimir/ }).click()
+    await expect.poll(copies).toBe(1)
+    await expect(approval(page)).toHaveCount(0)
+    await receipt.getByRole('button', { name: /Reimprimir/ }).click()
+    await expect(approval(page).getByText('Reimprimir después de la primera copia')).toBeVisible()
+    await typePin(page, MANAGER.pin, approval(page))
+    await expect.poll(copies).toBe(2)
+    await receipt.getByRole('button', { name: 'Cerrar' }).click()
+    await page.getByTestId('bitacora').click()
+    const log = page.getByTestId('bitacora-dialog')
+    await expect(log.getByRole('row', { name: /Orden eliminada/ })).toContainText('Luis Gómez')
+    await expect(log.getByRole('row', { name: /Reimpresión/ })).toHaveCount(2)
   })
 
   test('"Personal" starts with a manager, shows the recovery code once, and that code opens the pad', async ({ page }) => {
