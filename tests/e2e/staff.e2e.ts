@@ -1,4 +1,5 @@
 import { pbkdf2Sync, randomBytes } from 'node:crypto'
+import AxeBuilder from '@axe-core/playwright'
 import { cartLines, charge, holdCart, deviceCalls, expect, openApp, seed, setTheme, snap, tapProduct, test, type Page } from './fixtures'
 
 // PINs long enough that no ticket number, amount or time on the page holds one by chance.
@@ -66,6 +67,12 @@ async function everythingStored(page: Page): Promise<string> {
     }
     return out.join('\n')
   })
+}
+
+/** No serious or critical accessibility fault inside `scope`, in the theme shown. */
+async function expectAccessible(page: Page, scope: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).include(scope).analyze()
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }
 
 test.describe('staff', () => {
@@ -281,13 +288,14 @@ test.describe('staff', () => {
     for (const secret of [code, CASHIER.pin, MANAGER.pin]) expect(stored).not.toContain(secret)
   })
 
-  test('the PIN pad, "Personal", the approval prompt and the bitácora in both themes', async ({ page }) => {
+  test('the PIN pad, "Personal", the approval prompt and the bitácora in both themes, with no accessibility fault', async ({ page }) => {
     await seed(page, { zarvo_personal: ROSTER })
     await page.emulateMedia({ reducedMotion: 'reduce' })
     await openApp(page)
     for (const theme of ['light', 'dark'] as const) {
       await setTheme(page, theme)
       await snap(page, `staff-pad-${theme}`)
+      await expectAccessible(page, '[data-testid="sign-in"]')
     }
     await signIn(page, CASHIER)
     await page.getByRole('button', { name: 'Configuración de factura', exact: true }).click()
@@ -295,6 +303,7 @@ test.describe('staff', () => {
     for (const theme of ['light', 'dark'] as const) {
       await setTheme(page, theme)
       await snap(page, `staff-approval-${theme}`)
+      await expectAccessible(page, '[data-testid="approval"]')
     }
     await typePin(page, MANAGER.pin, approval(page))
     const config = page.getByRole('dialog', { name: 'Configuración de Factura' })
@@ -311,6 +320,7 @@ test.describe('staff', () => {
     for (const theme of ['light', 'dark'] as const) {
       await setTheme(page, theme)
       await snap(page, `staff-bitacora-${theme}`)
+      await expectAccessible(page, '[data-testid="bitacora-dialog"]')
     }
   })
 })
