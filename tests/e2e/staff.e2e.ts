@@ -144,11 +144,14 @@ test.describe('staff', () => {
     await page.clock.install()
     await openApp(page)
     const message = pad(page).getByTestId('pin-message')
-    for (const [round, seconds] of [[1, 30], [2, 60]] as const) {
+    for (const seconds of [30, 60]) {
       for (let i = 0; i < 5; i++) {
         await typePin(page, '111111', pad(page))
         if (i < 4) await expect(message).toHaveText('PIN incorrecto')
       }
+      await expect(message).toHaveText(`Demasiados intentos: espere ${seconds} s`)
+      // A reload does not lift the lock.
+      await page.reload()
       await expect(message).toHaveText(`Demasiados intentos: espere ${seconds} s`)
       await expect(pad(page).getByRole('button', { name: '5', exact: true })).toBeDisabled()
       // Still locked a second before the end, whatever PIN.
@@ -156,7 +159,6 @@ test.describe('staff', () => {
       await expect(message).toHaveText('Demasiados intentos: espere 1 s')
       await page.clock.runFor(1000)
       await expect(pad(page).getByRole('button', { name: '5', exact: true })).toBeEnabled()
-      expect(round).toBeGreaterThan(0)
     }
     await signIn(page, MANAGER)
     await openSales(page)
@@ -284,8 +286,22 @@ test.describe('staff', () => {
     await typePin(page, code, pad(page))
     await expect(pad(page)).toBeHidden()
     await expect(page.getByTestId('header-usuario')).toContainText('Recuperación')
+    // The manager gets a new PIN; saving spends the code and shows its replacement once.
+    await page.getByRole('button', { name: 'Configuración de factura', exact: true }).click()
+    await config.getByRole('button', { name: 'Cambiar PIN' }).first().click()
+    await config.getByTestId('staff-pin').fill('604913')
+    await config.getByTestId('staff-agregar').click()
+    await config.getByTestId('staff-guardar').click()
+    const next = ((await recovery.locator('strong').textContent()) ?? '').replace(/\D/g, '')
+    expect(next).toHaveLength(12)
+    expect(next).not.toBe(code)
+    await expect(page.getByTestId('header-usuario')).toContainText(MANAGER.nombre)
+    await page.reload()
+    await typePin(page, code, pad(page))
+    await expect(pad(page).getByTestId('pin-message')).toHaveText('PIN incorrecto')
+    await signIn(page, { nombre: MANAGER.nombre, pin: '604913' })
     const stored = await everythingStored(page)
-    for (const secret of [code, CASHIER.pin, MANAGER.pin]) expect(stored).not.toContain(secret)
+    for (const secret of [code, next, CASHIER.pin, MANAGER.pin, '604913']) expect(stored).not.toContain(secret)
   })
 
   test('the PIN pad, "Personal", the approval prompt and the bitácora in both themes, with no accessibility fault', async ({ page }) => {
