@@ -187,7 +187,7 @@ test.describe('staff', () => {
     await expect(cartLines(page).first()).toContainText('Flan de Vainilla')
   })
 
-  test('"Abrir cajón" asks a manager and a reason, records both, then opens the drawer', async ({ page }) => {
+  test('"Abrir cajón" asks a manager and a reason, records both, then opens the drawer; so does the hardware test', async ({ page }) => {
     await seed(page, { zarvo_personal: ROSTER })
     await openApp(page)
     await signIn(page, CASHIER)
@@ -202,9 +202,20 @@ test.describe('staff', () => {
     await dialog.getByRole('button', { name: 'Abrir cajón' }).click()
     await expect(dialog).toBeHidden()
     expect((await deviceCalls(page)).filter((c) => c.plugin === 'CashDrawer').map((c) => c.op)).toEqual(['open'])
+
+    // The hardware screen's drawer test is an opening without a sale too.
+    await page.getByRole('button', { name: 'Hardware', exact: true }).click()
+    await page.getByRole('button', { name: 'Abrir Cajón Ahora' }).click()
+    await expect(approval(page).getByText('Abrir cajón sin venta')).toBeVisible()
+    expect((await deviceCalls(page)).filter((c) => c.plugin === 'CashDrawer')).toHaveLength(1)
+    await typePin(page, MANAGER.pin, approval(page))
+    await expect.poll(async () => (await deviceCalls(page)).filter((c) => c.plugin === 'CashDrawer')).toHaveLength(2)
+
     await openSales(page)
     await page.getByTestId('bitacora').click()
-    await expect(page.getByTestId('bitacora-dialog').getByRole('row', { name: /Cajón abierto sin venta · Cambio para la barra/ })).toContainText(/Ana Pérez.*Luis Gómez/)
+    const log = page.getByTestId('bitacora-dialog')
+    await expect(log.getByRole('row', { name: /Cajón abierto sin venta · Cambio para la barra/ })).toContainText(/Ana Pérez.*Luis Gómez/)
+    await expect(log.getByRole('row', { name: /Cajón abierto sin venta · Prueba de hardware/ })).toContainText(/Ana Pérez.*Luis Gómez/)
   })
 
   test('deleting a held order and a second reprint wait for a manager; a cancel leaves both as they were', async ({ page }) => {
