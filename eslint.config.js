@@ -65,6 +65,17 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/staff/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['vue', '@vue/*', '@capacitor/*'], message: 'The staff rules are plain TypeScript.' },
+          { group: ['**/screens/**', '**/devices/**', '**/storage/**'], message: 'The staff rules reach no screen, device or store.' },
+        ],
+      }],
+    },
+  },
+  {
     files: ['src/fiscal/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', {

@@ -3,8 +3,9 @@ import App from './screens/App.vue'
 import { installBarcodeEntry, loadNativeBridge } from './devices'
 import { takingOver } from './screens/ui/takeover'
 import type { EarlyInput } from './earlyInput'
-import { startStorage } from './storage'
+import { STAFF_KEY, startStorage } from './storage'
 import { refreshFiscalMode } from './screens/fiscalMode'
+import { reloadRoster } from './screens/staff/staffState'
 import { LOGO_KEY, reloadLogo } from './tickets'
 
 /**
@@ -21,6 +22,7 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
   void startStorage().then(
     (started) => {
       if (started.from.get(LOGO_KEY) === 'durable') reloadLogo()
+      if (started.from.get(STAFF_KEY) === 'durable') reloadRoster()
       // Fiscal receipts are opt-in: their code loads only once their setting says they are on.
       if (started.durable) void refreshFiscalMode()
     },

@@ -23,15 +23,21 @@ export const SALE_FIELDS = [
   'recibido', 'cambio', 'impresora', 'cajon', 'reimpresiones',
 ]
 
+export interface SalesCsvOptions {
+  /** With staff defined: a last column with who sold. */
+  cajero?: boolean
+}
+
 /** One row per sale, oldest first; amounts with two decimals and a point. */
-export function salesCsv(entries: readonly JournalEntry[]): string {
+export function salesCsv(entries: readonly JournalEntry[], { cajero = false }: SalesCsvOptions = {}): string {
   const data = readable(entries).map((s) => [
     s.ticket, isoDate(s.at), isoTime(s.at), String(s.periodo), s.mesa, s.cliente ?? '', s.method,
     formatMoney(s.subtotal), formatMoney(s.tax), s.rate === '' ? '' : String(s.rate), formatMoney(s.total),
     s.cash ? formatMoney(s.cash.recibido) : '', s.cash ? formatMoney(s.cash.cambio) : '',
     s.printer ?? '', s.drawer ?? '', String(s.reprints),
+    ...(cajero ? [s.cajero ?? ''] : []),
   ])
-  return toCsv(SALE_FIELDS, data)
+  return toCsv(cajero ? [...SALE_FIELDS, 'cajero'] : SALE_FIELDS, data)
 }
 
 export const LINE_FIELDS = ['ticket', 'fecha', 'hora', 'producto', 'cantidad', 'precio', 'importe', 'metodo']

@@ -49,5 +49,6 @@ export function readSale(key: string, v: unknown): JournalEntry {
   if (drawer) sale.drawer = drawer
   if (isText(v.ncf) && v.ncf !== '') sale.ncf = v.ncf
   if (isText(v.rncComprador) && v.rncComprador !== '') sale.rncComprador = v.rncComprador
+  if (isText(v.cajero)) sale.cajero = v.cajero
   return sale
 }

@@ -1,6 +1,6 @@
 import { formatDate, formatMoney, formatTime } from '../model/format'
 import { line } from '../tickets/styled'
-import type { Closing, PeriodFigures } from './types'
+import type { CashierFigures, Closing, PeriodFigures } from './types'
 
 /** What a report takes from the invoice configuration. */
 export interface ReportHeader {
@@ -51,6 +51,19 @@ function body(f: PeriodFigures, money: (n: number) => string): string[] {
   return out
 }
 
+/** With staff defined: a part per cashier, after the period's own figures. */
+function byCashier(cajeros: readonly CashierFigures[], money: (n: number) => string): string[] {
+  if (cajeros.length === 0) return []
+  const out = [line('sep,strong'), line('center,bold', 'POR CAJERO')]
+  for (const { cajero, figures } of cajeros) {
+    out.push(line('sep'))
+    out.push(row('row,bold', cajero || 'Sin usuario', ''))
+    out.push(row('row', `Ventas (${figures.count})`, money(figures.total)))
+    out.push(row('row', 'Efectivo esperado', money(figures.expectedCash)))
+  }
+  return out
+}
+
 function head(header: ReportHeader, title: string, at: number): string[] {
   return [
     line('center,bold,large', header.empresa.toUpperCase()),
@@ -68,11 +81,12 @@ function moneyIn(header: ReportHeader): (n: number) => string {
 }
 
 /** The running report of the open period ("Corte X"): it closes nothing. */
-export function buildXReport(figures: PeriodFigures, header: ReportHeader, at: number): string {
+export function buildXReport(figures: PeriodFigures, header: ReportHeader, at: number, cajeros: readonly CashierFigures[] = []): string {
   const money = moneyIn(header)
   return [
     ...head(header, 'CORTE X', at),
     ...body(figures, money),
+    ...byCashier(cajeros, money),
     line('sep,strong'),
     line('center,muted', 'Informe parcial: el turno sigue abierto'),
   ].join('')
@@ -86,6 +100,9 @@ export function buildClosingReport(closing: Closing, header: ReportHeader): stri
     ...body(closing.figures, money),
     row('row', 'Efectivo contado', money(closing.counted)),
     row('row,bold', 'Diferencia', money(closing.difference)),
+    ...byCashier(closing.cajeros ?? [], money),
+    ...(closing.cajero !== undefined ? [line('sep'), row('row', 'Cerrado por', closing.cajero || '—')] : []),
+    ...(closing.aprobo ? [row('row', 'Autorizado por', closing.aprobo)] : []),
     line('sep,strong'),
     line('center,muted', 'Turno cerrado'),
   ].join('')

@@ -43,6 +43,8 @@ export interface Sale {
   ncf?: string
   /** The buyer's RNC or cédula of a crédito fiscal sale. */
   rncComprador?: string
+  /** With staff defined: who was signed in at "Confirmar" ('' for no one). */
+  cajero?: string
   printer?: StepOutcome
   printerMessage?: string
   drawer?: StepOutcome
@@ -93,4 +95,14 @@ export interface Closing {
   figures: PeriodFigures
   counted: number
   difference: number
+  /** With staff defined: who closed, the manager who approved, and each cashier's figures. */
+  cajero?: string
+  aprobo?: string
+  cajeros?: CashierFigures[]
+}
+
+/** One cashier's part of a period's figures. */
+export interface CashierFigures {
+  cajero: string
+  figures: PeriodFigures
 }

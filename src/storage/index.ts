@@ -42,9 +42,11 @@ export type { StorageContext } from './context'
 const LOGO_ENTRY = 'zarvo_logo_b64'
 /** The terminal's own replication setting (sync/settings.ts); kept out of the shared values. */
 const SYNC_SETTINGS_ENTRY = 'zarvo_sync'
+/** The staff list, hashes only (staffStore.ts); absent until a first member is saved. */
+export const STAFF_KEY = 'zarvo_personal'
 
-/** The three values that also live in localStorage, in their exact formats. */
-export const DURABLE_KEYS: readonly string[] = [HELD_ORDERS_KEY, FACTURA_CONFIG_KEY, LOGO_ENTRY]
+/** The values that also live in localStorage, in their exact formats. */
+export const DURABLE_KEYS: readonly string[] = [HELD_ORDERS_KEY, FACTURA_CONFIG_KEY, LOGO_ENTRY, STAFF_KEY]
 
 /** The store's warnings, shown by the screens until each is over. */
 export const notices = storageNotices()

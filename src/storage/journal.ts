@@ -1,5 +1,6 @@
 import type { IDBPDatabase } from 'idb'
 import { periodFigures } from '../sales/figures'
+import { cashierFigures } from '../sales/byCashier'
 import { readSale } from '../sales/read'
 import type { Closing, JournalEntry, Sale, StepOutcome } from '../sales/types'
 import { openPosDatabase, type PosDatabase, type PosSchema } from './db'
@@ -16,6 +17,12 @@ export interface SaleOutcome {
   printer: StepOutcome
   printerMessage?: string
   drawer: StepOutcome
+}
+
+/** With staff defined: who closed the till and the manager who approved. */
+export interface ClosedBy {
+  cajero: string
+  aprobo?: string | null
 }
 
 export class ClosingError extends Error {
@@ -37,7 +44,7 @@ export interface Journal {
   periodEntries(periodo: number): Promise<JournalEntry[]>
   rangeEntries(from: number, to: number): Promise<JournalEntry[]>
   getEntry(id: string): Promise<JournalEntry | undefined>
-  closePeriod(counted: number, at: number): Promise<Closing>
+  closePeriod(counted: number, at: number, who?: ClosedBy): Promise<Closing>
   closings(): Promise<Closing[]>
   close(): void
 }
@@ -115,20 +122,26 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     return raw === undefined ? undefined : readSale(id, raw)
   }
 
-  async function closePeriod(counted: number, at: number): Promise<Closing> {
+  async function closePeriod(counted: number, at: number, who?: ClosedBy): Promise<Closing> {
     const closing = await exclusive(async () => {
       const tx = db.transaction(['ventas', 'cierres'], 'readwrite', STRICT)
       const numero = await periodIn(tx)
       const idx = tx.objectStore('ventas').index('periodo')
       const range = IDBKeyRange.only(numero)
       const [keys, values] = await Promise.all([idx.getAllKeys(range), idx.getAll(range)])
-      const figures = periodFigures(values.map((v, i) => readSale(String(keys[i]), v)))
+      const entries = values.map((v, i) => readSale(String(keys[i]), v))
+      const figures = periodFigures(entries)
       if (figures.count === 0) {
         tx.abort()
         await tx.done.catch(() => undefined)
         throw new ClosingError('No hay ventas en este turno')
       }
       const record: Closing = { numero, at, figures, counted, difference: counted - figures.expectedCash }
+      if (who) {
+        record.cajero = who.cajero
+        if (who.aprobo) record.aprobo = who.aprobo
+        record.cajeros = cashierFigures(entries)
+      }
       await tx.objectStore('cierres').add(record)
       await tx.done
       return record

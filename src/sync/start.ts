@@ -6,6 +6,8 @@ import { openHeldOrdersReplica } from './heldOrdersReplica'
 import { shareJournal } from './journalReplica'
 import { seriesOf } from './series'
 import { shareBusiness } from './sharedBusiness'
+import { shareStaff } from './staffReplica'
+import { loadRoster, onLogAppended, onRosterSaved, readLog, saveRoster } from '../storage/staffStore'
 import { loadSyncSettings } from './settings'
 import { setSeriesClash, setSyncState } from './status'
 import { watchSeries } from './terminalSeries'
@@ -26,5 +28,12 @@ export function startSync(heldOrders: HeldOrdersRepository, config?: Pick<Config
   config?.subscribe(() => series.recheck())
   shareJournal(replica.database, settings.terminal, journal, onJournalChange)
   if (config && settings.compartirNegocio) shareBusiness(replica.database, settings.terminal, config)
+  shareStaff(replica.database, settings.terminal, {
+    load: loadRoster,
+    adopt: (roster) => saveRoster(roster, 'remote'),
+    onLocalSave: (listener) => onRosterSaved((origin) => origin === 'local' && listener()),
+    readLog,
+    onLogAppended,
+  })
   return true
 }

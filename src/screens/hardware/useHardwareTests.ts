@@ -1,4 +1,7 @@
 import { ref } from 'vue'
+import { requestApproval } from '../staff/approval'
+import { record, staffOn } from '../staff/staffState'
+import { NOT_RECORDED } from '../staff/useDrawerOpening'
 import { callDevice, subscribeBarcode } from '../../devices'
 import { useScreenScope } from '../ui/useScreenScope'
 import { sendPreset, type DisplayPreset } from './presets'
@@ -75,7 +78,21 @@ export function useHardwareTests(options: HardwareTestsOptions = {}) {
     scannerActive.value = false
   }
 
+  /** With staff defined, opening the drawer here is an opening without a sale like any other. */
   async function openDrawer(): Promise<void> {
+    if (!staffOn.value) return openDrawerNow()
+    const approval = await requestApproval('abrirCajon')
+    if (!approval || !scope.isAlive()) return
+    try {
+      await record('abrirCajon', { aprobo: approval.aprobo, detalle: 'Prueba de hardware' })
+    } catch {
+      if (scope.isAlive()) drawerStatus.value = NOT_RECORDED
+      return
+    }
+    if (scope.isAlive()) await openDrawerNow()
+  }
+
+  async function openDrawerNow(): Promise<void> {
     drawerStatus.value = 'Abriendo cajón...'
     scope.cancel('drawer')
     const drawerBound = { timeoutMs: bounds.drawer }

@@ -17,6 +17,7 @@ import { bounded } from './bounded'
 import { buyerIdMessage } from './dialogs/buyerId'
 import type { TakeResult } from '../../fiscal'
 import type { FiscalPlan } from './fiscalSale'
+import { whoIsOn } from '../staff/staffState'
 
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Cheque'] as const
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number]
@@ -143,7 +144,7 @@ function composeReceipt(sale: Sale, ticket: string): ReceiptDetail | undefined {
   }
 }
 
-const answeredSuccess = (outcome: Awaited<ReturnType<typeof callDevice>>): boolean =>
+export const answeredSuccess = (outcome: Awaited<ReturnType<typeof callDevice>>): boolean =>
   outcome.status === 'ok' && (outcome.result as { success?: unknown } | undefined)?.success === true
 
 /** Under "¡Venta completada!" when fiscal receipts are on but the sale printed its ordinary receipt. */
@@ -267,6 +268,8 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
    */
   async function runSale(current: Sale): Promise<void> {
     const key = `sale-${++saleCount}`
+    // Who sold is who was signed in at "Confirmar" (only with staff defined).
+    const cajero = whoIsOn()
     closeOpen = () => closeSale(current, key, false)
     const started = Date.now()
     // The logo converts while the number and the sale are stored: the durable write adds no wait of its
@@ -281,7 +284,7 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
       const receipt = composeReceipt(current, ticket)
       const buyer = current.fiscal?.comprador?.rnc
       const ncf = taken?.ok ? { ncf: taken.ncf, ...(buyer ? { rncComprador: buyer } : {}) } : {}
-      return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash, ...ncf }
+      return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash, ...ncf, ...(cajero !== undefined ? { cajero } : {}) }
     }, plan?.withIt)
     const ordinary = recorded.sale?.receipt
     const taken = recorded.decidedWith

@@ -10,8 +10,11 @@ import { useOrder, type FreeSaleEntry, type HeldChange, type Order } from './use
 import { useCheckout, type Checkout } from './useCheckout'
 import { useKitchen, type Kitchen } from './useKitchen'
 import { emptyFreeSale, useDialogFlags, type DialogFlags } from './useDialogFlags'
+import { useDrawerOpening, type DrawerOpening } from '../staff/useDrawerOpening'
+import { requestApproval } from '../staff/approval'
+import { recordLater, staffOn } from '../staff/staffState'
 
-export type QuickActionLabel = 'Categorías' | 'Clientes' | 'Mesas' | 'Inventario'
+export type QuickActionLabel = 'Categorías' | 'Clientes' | 'Mesas' | 'Inventario' | 'Abrir cajón'
 
 export const HOLD_FAILED = 'No se pudo guardar la orden: el almacenamiento del equipo está lleno'
 export const ORDER_GONE = 'Esta orden ya no está: se retomó o eliminó en otra ventana'
@@ -59,6 +62,8 @@ export interface PosScreen {
   checkout: Checkout
   kitchen: Kitchen
   dialogs: DialogFlags
+  /** "Abrir cajón" without a sale (staff defined only). */
+  drawer: DrawerOpening
   orderDialogs: OrderDialogsPort
   taxLabel: ComputedRef<number | ''>
 
@@ -99,6 +104,7 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     lines: () => (checkout.saleOpen.value ? [] : order.cart.value),
     mesa: () => order.selectedTable.value,
   })
+  const drawer = useDrawerOpening(scope)
   const holdError = ref('')
   const heldNotice = ref('')
   watch(dialogs.heldListOpen, (open) => {
@@ -154,6 +160,9 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
       case 'Inventario':
         dialogs.open('inventory')
         break
+      case 'Abrir cajón':
+        drawer.ask()
+        break
     }
   }
 
@@ -182,7 +191,9 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
       dialogs.close('hold')
       return
     }
-    const outcome = await order.hold(dialogs.holdRef.value)
+    const reference = dialogs.holdRef.value
+    const outcome = await order.hold(reference)
+    if (outcome === 'done') recordLater('apartar', { detalle: reference })
     if (outcome === 'busy' || !scope.isAlive()) return
     if (outcome === 'unstored') {
       // Clearing the screen now would lose an order that was never stored.
@@ -197,6 +208,7 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
   async function resume(id: number): Promise<void> {
     const closed = checkout.closeOpenSale()
     const outcome = await order.resume(id)
+    if (outcome === 'done') recordLater('retomar', { detalle: `#${id}` })
     if (outcome === 'busy' || !scope.isAlive()) return
     heldNotice.value = HELD_NOTICES[outcome] ?? ''
     if (outcome !== 'done') {
@@ -208,7 +220,11 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
   }
 
   async function remove(id: number): Promise<void> {
+    // Without staff no approval is asked, and nothing is awaited before the removal.
+    const approval = staffOn.value ? await requestApproval('eliminarOrden') : { aprobo: null }
+    if (!approval) return
     const outcome = await order.remove(id)
+    if (outcome === 'done') recordLater('eliminarOrden', { aprobo: approval.aprobo, detalle: `#${id}` })
     if (outcome === 'busy' || !scope.isAlive()) return
     heldNotice.value = HELD_NOTICES[outcome] ?? ''
   }
@@ -286,6 +302,7 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     checkout,
     kitchen,
     dialogs,
+    drawer,
     orderDialogs,
     taxLabel,
     addProduct,

@@ -6,6 +6,7 @@ import {
   buildClosingReport,
   buildXReport,
   clockBehindWarning,
+  cashierFigures,
   closingNumber,
   hourBuckets,
   isDamaged,
@@ -21,6 +22,8 @@ import { onOtherTerminalsSales, otherTerminalsSales } from '../../sync/otherSale
 import { ClosingError } from '../../storage/journal'
 import { useScreenScope } from '../ui/useScreenScope'
 import { logoForPrint } from '../ui/printLogo'
+import { requestApproval, withApproval } from '../staff/approval'
+import { recordLater, staffOn, whoIsOn } from '../staff/staffState'
 
 /** The same bound as a sale's receipt. */
 const PRINT_BOUND_MS = 15_000
@@ -68,6 +71,10 @@ export function useSales() {
   const closingOpen = ref(false)
   const lastClosing = shallowRef<Closing | null>(null)
   const exportOpen = ref(false)
+  /** With staff defined: the cashier whose sales are listed; '' for all. */
+  const cajero = ref('')
+  const cajeros = computed(() => [...new Set(entries.value.flatMap((e) => (!isDamaged(e) && e.cajero ? [e.cajero] : [])))])
+  let closingApproval: string | null = null
 
   const figures = computed(() => periodFigures(entries.value))
   const buckets = computed(() => hourBuckets(entries.value))
@@ -94,7 +101,8 @@ export function useSales() {
   })
   const listed = computed(() => {
     const q = search.value.trim().toLowerCase()
-    const inPeriod = newestFirst.value.filter((e) => matches(e, q))
+    const who = cajero.value
+    const inPeriod = newestFirst.value.filter((e) => matches(e, q) && (who === '' || (!isDamaged(e) && e.cajero === who)))
     return older.value && inPeriod.length === 0 ? [older.value] : inPeriod
   })
 
@@ -134,13 +142,21 @@ export function useSales() {
     }
   }
 
+  /** The first copy is the cashier's; each one after it needs a manager (with staff defined). */
   function reprint(): Promise<void> {
+    const sale = selected.value
+    if (!sale || isDamaged(sale) || sale.reprints < 1 || busy.value) return reprintNow(null)
+    return requestApproval('reimpresion').then((approval) => (approval ? reprintNow(approval.aprobo) : undefined))
+  }
+
+  function reprintNow(aprobo: string | null): Promise<void> {
     return run(async () => {
       const sale = selected.value
       if (!sale || isDamaged(sale)) return
       const j = await journal()
       // Another terminal's sale is counted in its own journal, not in this one.
       if (!madeBy.value.has(sale)) await j.countReprint(sale.id)
+      recordLater('reimpresion', { aprobo, detalle: sale.ticket })
       // A fiscal sale's copy is its printed representation, as kept beside its signed e-CF.
       const fiscal = sale.ncf ? await import('./fiscalSales').then((m) => m.printedText(sale.ncf as string)).catch(() => null) : null
       const line = await print('receipt', markAsCopy(fiscal ?? sale.receipt), `Copia de ${sale.ticket} enviada a la impresora`)
@@ -150,8 +166,15 @@ export function useSales() {
 
   function printX(): Promise<void> {
     return run(async () => {
-      const line = await print('report', buildXReport(figures.value, header(), now()), 'Corte X enviado a la impresora')
+      const line = await print('report', buildXReport(figures.value, header(), now(), cashierFigures(entries.value)), 'Corte X enviado a la impresora')
       if (scope.isAlive()) say(line)
+    })
+  }
+
+  function openClosing(): void {
+    withApproval('cierre', (approval) => {
+      closingApproval = approval.aprobo
+      closingOpen.value = true
     })
   }
 
@@ -159,7 +182,10 @@ export function useSales() {
   function closePeriod(counted: number): Promise<void> {
     return run(async () => {
       try {
-        const closing = await (await journal()).closePeriod(counted, now())
+        const cajeroOn = whoIsOn()
+        const who = cajeroOn === undefined ? undefined : { cajero: cajeroOn, aprobo: closingApproval }
+        const closing = await (await journal()).closePeriod(counted, now(), who)
+        recordLater('cierre', { aprobo: closingApproval, detalle: closingNumber(closing.numero) })
         if (scope.isAlive()) lastClosing.value = closing
         const line = await print('report', buildClosingReport(closing, header()), `Cierre ${closingNumber(closing.numero)} enviado a la impresora`)
         if (!scope.isAlive()) return
@@ -186,7 +212,7 @@ export function useSales() {
           name = `${range.from}_${range.to}`
         }
         const { linesCsv, salesCsv } = await import('../../sales/csv')
-        downloadText(`${perLine ? 'lineas' : 'ventas'}-${name}.csv`, perLine ? linesCsv(list) : salesCsv(list))
+        downloadText(`${perLine ? 'lineas' : 'ventas'}-${name}.csv`, perLine ? linesCsv(list) : salesCsv(list, { cajero: staffOn.value }))
         if (scope.isAlive()) say('Archivo CSV descargado')
       } catch {
         if (scope.isAlive()) say('No se pudo exportar')
@@ -206,7 +232,7 @@ export function useSales() {
 
   return {
     loading, failed, periodo, entries, figures, buckets, listed, madeBy, search, selected, status, busy,
-    closingOpen, lastClosing, exportOpen, clockWarning, reprint, printX, closePeriod, exportCsv, load, key,
+    closingOpen, lastClosing, exportOpen, clockWarning, cajero, cajeros, openClosing, reprint, printX, closePeriod, exportCsv, load, key,
   }
 }
 

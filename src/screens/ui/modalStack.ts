@@ -36,3 +36,8 @@ export function openModal(card: HTMLElement): ModalEntry {
     },
   }
 }
+
+/** How many dialogs are open: nothing that waits for a quiet screen acts while one is. */
+export function openModalCount(): number {
+  return stack.length
+}

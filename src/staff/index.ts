@@ -1,0 +1,4 @@
+export * from './pin'
+export * from './lockout'
+export * from './roster'
+export * from './bitacora'
