@@ -1,5 +1,6 @@
 import Papa from 'papaparse'
 import { formatMoney } from '../model/format'
+import { propinaOf } from './figures'
 import { isDamaged, type JournalEntry, type Sale } from './types'
 
 const BOM = '\uFEFF'
@@ -29,7 +30,7 @@ function toCsv(fields: string[], data: string[][]): string {
 
 export const SALE_FIELDS = [
   'ticket', 'fecha', 'hora', 'turno', 'mesa', 'cliente', 'metodo', 'subtotal', 'itbis', 'tasa', 'total',
-  'recibido', 'cambio', 'impresora', 'cajon', 'reimpresiones',
+  'recibido', 'cambio', 'impresora', 'cajon', 'reimpresiones', 'propina',
 ]
 
 /** One row per sale, oldest first; amounts with two decimals and a point. */
@@ -38,7 +39,7 @@ export function salesCsv(entries: readonly JournalEntry[]): string {
     s.ticket, isoDate(s.at), isoTime(s.at), String(s.periodo), s.mesa, s.cliente ?? '', s.method,
     formatMoney(s.subtotal), formatMoney(s.tax), s.rate === '' ? '' : String(s.rate), formatMoney(s.total),
     s.cash ? formatMoney(s.cash.recibido) : '', s.cash ? formatMoney(s.cash.cambio) : '',
-    s.printer ?? '', s.drawer ?? '', String(s.reprints),
+    s.printer ?? '', s.drawer ?? '', String(s.reprints), formatMoney(propinaOf(s)),
   ])
   return toCsv(SALE_FIELDS, data)
 }

@@ -1,5 +1,5 @@
 import type { IDBPDatabase } from 'idb'
-import { periodFigures } from '../sales/figures'
+import { cashDifference, periodFigures, toCents } from '../sales/figures'
 import { readSale } from '../sales/read'
 import type { Closing, JournalEntry, Sale, StepOutcome } from '../sales/types'
 import { openPosDatabase, type PosDatabase, type PosSchema } from './db'
@@ -16,6 +16,16 @@ export interface SaleOutcome {
   printer: StepOutcome
   printerMessage?: string
   drawer: StepOutcome
+  /** The text the printer was given, when it was not the receipt recorded with the sale (a fiscal sale's printed form). */
+  printed?: string
+}
+
+/** The opening float of a period, in the terminal's own values: each till counts its own drawer. */
+export const floatKey = (periodo: number): string => `fondo-caja:${periodo}`
+
+function readFloat(copy: { text: string | null } | undefined): number {
+  const n = copy?.text == null ? NaN : Number(copy.text)
+  return Number.isFinite(n) && n > 0 ? n : 0
 }
 
 export class ClosingError extends Error {
@@ -38,6 +48,10 @@ export interface Journal {
   rangeEntries(from: number, to: number): Promise<JournalEntry[]>
   getEntry(id: string): Promise<JournalEntry | undefined>
   closePeriod(counted: number, at: number): Promise<Closing>
+  /** The opening float ("Fondo de caja") of a period; 0 when none was given. */
+  openingFloat(periodo: number): Promise<number>
+  /** Sets the open period's opening float; refused once that period is closed. */
+  setOpeningFloat(periodo: number, amount: number): Promise<void>
   closings(): Promise<Closing[]>
   close(): void
 }
@@ -97,6 +111,7 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     await update(id, (s) => {
       const next: Sale = { ...s, printer: outcome.printer, drawer: outcome.drawer }
       if (outcome.printerMessage) next.printerMessage = outcome.printerMessage
+      if (outcome.printed !== undefined) next.receipt = outcome.printed
       return next
     })
   }
@@ -117,24 +132,43 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
 
   async function closePeriod(counted: number, at: number): Promise<Closing> {
     const closing = await exclusive(async () => {
-      const tx = db.transaction(['ventas', 'cierres'], 'readwrite', STRICT)
+      const tx = db.transaction(['ventas', 'cierres', 'valores'], 'readwrite', STRICT)
       const numero = await periodIn(tx)
       const idx = tx.objectStore('ventas').index('periodo')
       const range = IDBKeyRange.only(numero)
-      const [keys, values] = await Promise.all([idx.getAllKeys(range), idx.getAll(range)])
-      const figures = periodFigures(values.map((v, i) => readSale(String(keys[i]), v)))
+      const [keys, values, float] = await Promise.all([idx.getAllKeys(range), idx.getAll(range), tx.objectStore('valores').get(floatKey(numero))])
+      // Cash refunds join here once returns are recorded; until then none leave the drawer.
+      const figures = periodFigures(values.map((v, i) => readSale(String(keys[i]), v)), { openingFloat: readFloat(float), cashRefunds: 0 })
       if (figures.count === 0) {
         tx.abort()
         await tx.done.catch(() => undefined)
         throw new ClosingError('No hay ventas en este turno')
       }
-      const record: Closing = { numero, at, figures, counted, difference: counted - figures.expectedCash }
+      const record: Closing = { numero, at, figures, counted, difference: cashDifference(counted, figures.expectedCash) }
       await tx.objectStore('cierres').add(record)
       await tx.done
       return record
     })
     changed()
     return closing
+  }
+
+  async function openingFloat(periodo: number): Promise<number> {
+    return readFloat(await db.get('valores', floatKey(periodo)))
+  }
+
+  async function setOpeningFloat(periodo: number, amount: number): Promise<void> {
+    await exclusive(async () => {
+      const tx = db.transaction(['cierres', 'valores'], 'readwrite', STRICT)
+      if ((await periodIn(tx)) !== periodo) {
+        tx.abort()
+        await tx.done.catch(() => undefined)
+        throw new ClosingError('Este turno ya se cerró')
+      }
+      await tx.objectStore('valores').put({ text: String(toCents(amount) / 100), seq: 0 }, floatKey(periodo))
+      await tx.done
+    })
+    changed()
   }
 
   async function closings(): Promise<Closing[]> {
@@ -150,6 +184,8 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     rangeEntries: (from, to) => entriesOf('at', IDBKeyRange.bound(from, to)),
     getEntry,
     closePeriod,
+    openingFloat,
+    setOpeningFloat,
     closings,
     close() {
       if (own) db.close()

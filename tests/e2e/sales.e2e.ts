@@ -123,7 +123,8 @@ test.describe('a shift at the till', () => {
     expect(rowOf(x, 'ITBIS')).toBe('RD$ 199.80')
     expect(rowOf(x, 'Efectivo (2)')).toBe('RD$ 778.80')
     expect(rowOf(x, 'Tarjeta (1)')).toBe('RD$ 531.00')
-    expect(rowOf(x, 'Efectivo esperado')).toBe('RD$ 733.10')
+    // The cash sales' totals are what stayed in the drawer: the change left with the customer.
+    expect(rowOf(x, 'Efectivo esperado')).toBe('RD$ 778.80')
     expect(rowOf(x, 'Primer ticket')).toBe(tickets[0])
     expect(rowOf(x, 'Último ticket')).toBe(tickets[2])
     expect(all[4]).toMatchObject({ fontSize: 22, bold: false })
@@ -170,7 +171,7 @@ test.describe('a shift at the till', () => {
     // Cierre de caja: bad counts are refused, a good one closes Z-0001.
     await page.getByTestId('cierre').click()
     const closing = page.getByTestId('closing-dialog')
-    await expect(closing.getByTestId('closing-expected')).toHaveText('RD$ 733.10')
+    await expect(closing.getByTestId('closing-expected')).toHaveText('RD$ 778.80')
     for (const [typed, message] of [
       ['abc', 'Escriba un monto válido, por ejemplo 1500.00'],
       ['-5', 'El monto no puede ser negativo'],
@@ -181,7 +182,7 @@ test.describe('a shift at the till', () => {
       await expect(closing.getByTestId('closing-error')).toHaveText(message)
     }
     expect(await reportRequests(page)).toHaveLength(5)
-    await closing.getByTestId('closing-counted').fill('740')
+    await closing.getByTestId('closing-counted').fill('785.70')
     await expect(closing.getByTestId('closing-difference')).toHaveText('RD$ 6.90')
     for (const theme of ['dark', 'light'] as const) {
       await setTheme(page, theme)
@@ -194,8 +195,8 @@ test.describe('a shift at the till', () => {
     expect(z).toContain('::center,bold::CIERRE DE CAJA Z-0001\n')
     expect(rowOf(z, 'Ventas')).toBe('3')
     expect(rowOf(z, 'TOTAL')).toBe('RD$ 1309.80')
-    expect(rowOf(z, 'Efectivo esperado')).toBe('RD$ 733.10')
-    expect(rowOf(z, 'Efectivo contado')).toBe('RD$ 740.00')
+    expect(rowOf(z, 'Efectivo esperado')).toBe('RD$ 778.80')
+    expect(rowOf(z, 'Efectivo contado')).toBe('RD$ 785.70')
     expect(rowOf(z, 'Diferencia')).toBe('RD$ 6.90')
     expect(rowOf(z, 'Primer ticket')).toBe(tickets[0])
     expect(rowOf(z, 'Último ticket')).toBe(tickets[2])

@@ -5,7 +5,7 @@ import { HELD_ORDERS_KEY, getStore, memoryStore, productCatalogue, sampleClients
 import { setPluginProvider, type PluginName } from '../../../devices'
 import { fakeBridge, settle, type Deferred, type FakeBridge, type FakePlugins } from '../../../testing'
 import { usePosScreen, type PosScreen } from '../usePosScreen'
-import { RECEIPT_PRINT_BOUND_MS, SALE_CLOSE_MS } from '../useCheckout'
+import { RECEIPT_PRINT_BOUND_MS, SALE_CLOSE_MS, SALE_NOT_RECORDED } from '../useCheckout'
 import { DEFAULT_LOGO, getLogoParaImprimir } from '../../../tickets'
 import { LOGO_CONVERSION_BOUND_MS } from '../../ui/printLogo'
 import CheckoutDialogs from './CheckoutDialogs.vue'
@@ -272,6 +272,16 @@ describe('confirming a payment', () => {
     expect(screen.order.selectedClient.value).toBeNull()
     expect(screen.checkout.sale.value?.state).toBe('closed')
     expect(plugins.CustomerDisplay.showIdle).toHaveBeenLastCalledWith({ line1: 'BIENVENIDO', line2: 'ZARVO SRL' })
+  })
+
+  it('the customer display shows the change to the cent, as the receipt prints it', async () => {
+    await withOrder([0]) // 385.00 + 18 % = 454.30
+    await cobrar('Efectivo')
+    for (const k of '500') await wrapper!.find(`[aria-label="Teclado numérico"] button[aria-label="${k}"]`).trigger('click')
+    await settle()
+    await tap('Confirmar')
+    expect(String(printed()[0].styledText)).toContain('::row::Cambio\tRD$ 45.70\n')
+    expect(plugins.CustomerDisplay.showThankYou).toHaveBeenCalledWith(expect.objectContaining({ change: 45.7 }))
   })
 
   it.each([
@@ -710,6 +720,49 @@ describe('the sales journal', () => {
     expect(key).toBe('TKT-KEY')
     expect(printer).toEqual({ status: 'ok', result: { success: false, message: 'Sin papel' } })
     expect(drawer).toEqual({ status: 'ok', result: { success: true } })
+  })
+
+  // The journal refusing the sale: nothing goes out for it, and the order waits on screen.
+  it('a sale the journal refuses prints nothing, opens nothing, says so, and "Reintentar" records it once', async () => {
+    await withOrder([0, 1])
+    await cobrar('Efectivo')
+    vi.mocked(recordSale).mockResolvedValueOnce(null)
+    await tap('Confirmar')
+    expect(printed()).toEqual([])
+    expect(plugins.CashDrawer.open).not.toHaveBeenCalled()
+    expect(log.filter((l) => l.startsWith('CustomerDisplay.showThankYou'))).toEqual([])
+    expect(payment().find('[role="alert"]').text()).toBe(SALE_NOT_RECORDED)
+    expect(hasButton('Confirmar')).toBe(false)
+    // The sale on screen keeps its method; the cart keeps its lines.
+    await tap('Tarjeta')
+    expect(screen.order.cart.value).toHaveLength(2)
+
+    await tap('Reintentar')
+    expect(recordSale).toHaveBeenCalledTimes(2)
+    expect(printed()).toHaveLength(1)
+    expect(ticketNumber(printed()[0].styledText)).toBe(vi.mocked(recordSale).mock.calls[1][0].receipt.ticket)
+    expect(vi.mocked(recordSale).mock.calls[1][0].method).toBe('Efectivo')
+    expect(plugins.CashDrawer.open).toHaveBeenCalledTimes(1)
+    expect(paymentState()).toBe('completed')
+    await vi.advanceTimersByTimeAsync(SALE_CLOSE_MS)
+    await settle()
+    expect(screen.order.cart.value).toEqual([])
+  })
+
+  it('"Cancelar" after a refused sale drops it and leaves the order to charge again', async () => {
+    await withOrder([0, 1], '05')
+    await cobrar('Tarjeta')
+    vi.mocked(recordSale).mockResolvedValueOnce(null)
+    await tap('Confirmar')
+    await tap('Cancelar')
+    expect(paymentState()).toBe('closed')
+    expect(screen.checkout.saleOpen.value).toBe(false)
+    expect(screen.order.cart.value.map((l) => l.id)).toEqual([product(0).id, product(1).id])
+    expect(screen.order.selectedTable.value).toBe('05')
+    await cobrar('Tarjeta')
+    await tap('Confirmar')
+    expect(printed()).toHaveLength(1)
+    expect(recordSale).toHaveBeenCalledTimes(2)
   })
 
   it('records nothing when the sale is refused', async () => {
