@@ -551,11 +551,21 @@ describe('an event during a confirmation', () => {
       expect(names()).toEqual([])
       expect(idleViews()).toBe(1)
     }],
-    ['"Cocina"', 'completed', async () => {
+    ['"Cocina" sends the order just charged, also once the sale has left the screen,', 'completed', async () => {
       await tapOutside('payment-dialog')
       order().cocina()
       await settle()
-      expect(kitchenState()).toBe('closed')
+      expect(kitchenState()).toBe('buttons')
+      expect(kitchen().findAll('li')).toHaveLength(2)
+      await settle(SALE_CLOSE_MS)
+      expect(names()).toEqual([])
+      expect(kitchen().findAll('li')).toHaveLength(2)
+      await tap('Imprimir Ticket')
+      const ticket = receipts().at(-1)!
+      expect(receipts()).toHaveLength(2)
+      expect(ticket).toContain(product(0).nombre.slice(0, 10))
+      expect(ticket).toContain(product(1).nombre.slice(0, 10))
+      expect(ticket).toContain('::row,bold::Mesa\tNo. 9\n')
     }],
     ['"Cocina" again while sent still closes at the first send\'s 2000 ms', 'choosing', async ({ print }) => {
       await tap('Cancelar')
