@@ -67,8 +67,15 @@ export function useSales() {
   const closingOpen = ref(false)
   const lastClosing = shallowRef<Closing | null>(null)
   const exportOpen = ref(false)
+  /** The open period's opening float ("Fondo de caja"). */
+  const openingFloat = ref(0)
+  const floatOpen = ref(false)
+  /** "Turnos anteriores": the closings, newest first. */
+  const closings = shallowRef<Closing[]>([])
+  const closingsOpen = ref(false)
 
-  const figures = computed(() => periodFigures(entries.value))
+  // Cash refunds join the figures once returns are recorded; until then none leave the drawer.
+  const figures = computed(() => periodFigures(entries.value, { openingFloat: openingFloat.value, cashRefunds: 0 }))
   const buckets = computed(() => hourBuckets(entries.value))
   // Other terminals' sales (replication only) are listed with this till's, not counted in its figures.
   const others = shallowRef(otherTerminalsSales())
@@ -102,10 +109,12 @@ export function useSales() {
     try {
       const j = await journal()
       const p = await j.currentPeriod()
-      const list = await j.periodEntries(p)
+      const [list, float, closed] = await Promise.all([j.periodEntries(p), j.openingFloat(p), j.closings()])
       if (!scope.isAlive()) return
       periodo.value = p
       entries.value = list
+      openingFloat.value = float
+      closings.value = [...closed].sort((a, b) => b.numero - a.numero)
       failed.value = ''
       if (selected.value) selected.value = list.find((e) => key(e) === key(selected.value as JournalEntry)) ?? selected.value
     } catch {
@@ -166,6 +175,29 @@ export function useSales() {
     })
   }
 
+  /** "Fondo de caja" of the open period (already checked). */
+  function setFloat(amount: number): Promise<void> {
+    return run(async () => {
+      try {
+        await (await journal()).setOpeningFloat(periodo.value, amount)
+        await load()
+        if (!scope.isAlive()) return
+        floatOpen.value = false
+        say(`Fondo de caja: RD$ ${formatMoney(openingFloat.value)}`)
+      } catch (e) {
+        if (scope.isAlive()) say(e instanceof ClosingError ? e.message : 'No se pudo guardar el fondo de caja')
+      }
+    })
+  }
+
+  /** A past closing's Z again, marked as a copy: it spends no number and changes nothing. */
+  function reprintClosing(closing: Closing): Promise<void> {
+    return run(async () => {
+      const line = await print('report', markAsCopy(buildClosingReport(closing, header())), `Copia de ${closingNumber(closing.numero)} enviada a la impresora`)
+      if (scope.isAlive()) say(line)
+    })
+  }
+
   /** A local calendar day "YYYY-MM-DD" as its first and last millisecond. */
   function dayBounds(from: string, to: string): [number, number] {
     const start = new Date(`${from}T00:00:00`).getTime()
@@ -195,7 +227,7 @@ export function useSales() {
   }
 
   // A line belongs to the dialog it was said in: opening or closing one starts without it.
-  watch([closingOpen, exportOpen, selected], () => {
+  watch([closingOpen, exportOpen, selected, floatOpen, closingsOpen], () => {
     scope.cancel('status')
     status.value = ''
   })
@@ -207,6 +239,7 @@ export function useSales() {
   return {
     loading, failed, periodo, entries, figures, buckets, listed, madeBy, search, selected, status, busy,
     closingOpen, lastClosing, exportOpen, reprint, printX, closePeriod, exportCsv, load, key,
+    openingFloat, floatOpen, setFloat, closings, closingsOpen, reprintClosing,
   }
 }
 
