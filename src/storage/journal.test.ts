@@ -87,6 +87,28 @@ describe('damaged entries', () => {
     expect(await again.get('ventas', 'TKT-BAD')).toEqual({ id: 'TKT-BAD', periodo: 1, at: 1500, total: 'mucho' })
     again.close()
   })
+
+  it('with no readable period are listed in the open period, counted apart by each closing, and never in a closed one', async () => {
+    await journal.recordSale(newSale({ ticket: 'TKT-1001', at: 1000 }))
+    const raw = await openDB(JOURNAL_DB)
+    const orphans = [
+      { id: 'SIN-PERIODO', at: 1100, total: 1 },
+      { id: 'PERIODO-TEXTO', periodo: '1', at: 1200 },
+      { id: 'PERIODO-CERO', periodo: 0, at: 1300 },
+      // Readable in every other field: still damaged, or each closing would count it again.
+      { ...newSale({ ticket: 'PERIODO-FUTURO', at: 1400 }), id: 'PERIODO-FUTURO', periodo: 7, reprints: 0 },
+    ]
+    for (const o of orphans) await raw.put('ventas', o as never)
+    raw.close()
+    const damagedKeys = (list: Awaited<ReturnType<Journal['periodEntries']>>) => list.filter((e) => 'damaged' in e).map((e) => ('damaged' in e ? e.key : '')).sort()
+    const all = orphans.map((o) => o.id).sort()
+    expect(damagedKeys(await journal.periodEntries(1))).toEqual(all)
+    const z = await journal.closePeriod(0, 2000)
+    expect(z.figures).toMatchObject({ count: 1, damaged: 4 })
+    expect(damagedKeys(await journal.periodEntries(1))).toEqual([])
+    await journal.recordSale(newSale({ ticket: 'TKT-1002', at: 3000 }))
+    expect(damagedKeys(await journal.periodEntries(2))).toEqual(all)
+  })
 })
 
 describe('two windows', () => {

@@ -1,4 +1,4 @@
-import type { IDBPDatabase } from 'idb'
+import type { IDBPDatabase, IDBPTransaction, StoreNames } from 'idb'
 import { cashDifference, periodFigures, toCents } from '../sales/figures'
 import { readSale } from '../sales/read'
 import type { Closing, JournalEntry, Sale, StepOutcome } from '../sales/types'
@@ -11,6 +11,35 @@ export type { NewSale } from './saleRecord'
 const LOCK = 'zarvo-ventas-journal'
 
 type Db = IDBPDatabase<PosSchema>
+type SalesTx = IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, IDBTransactionMode>
+
+/**
+ * A period's entries. An entry whose period cannot be read is in no period's index: the open period
+ * lists it too (as damaged), so that it is never out of sight, and each closing counts it apart. The
+ * counts tell at once whether any such entry exists; only then is the journal read through.
+ */
+async function periodRecords(tx: SalesTx, periodo: number, open: boolean): Promise<JournalEntry[]> {
+  const store = tx.objectStore('ventas')
+  const idx = store.index('periodo')
+  const range = IDBKeyRange.only(periodo)
+  const [keys, values, all, inPeriods] = await Promise.all([
+    idx.getAllKeys(range),
+    idx.getAll(range),
+    open ? store.count() : 0,
+    open ? idx.count(IDBKeyRange.bound(1, periodo)) : 0,
+  ])
+  const entries = values.map((v, i) => readSale(String(keys[i]), v))
+  if (all === inPeriods) return entries
+  for (let cursor = await store.openCursor(); cursor; cursor = await cursor.continue()) {
+    const value = cursor.value as { periodo?: unknown; at?: unknown } | undefined
+    const p = value?.periodo
+    // Damaged whatever else it holds: counted as a sale, it would count again in every later period.
+    if (!(typeof p === 'number' && Number.isInteger(p) && p >= 1 && p <= periodo)) {
+      entries.push({ damaged: true, key: String(cursor.key), at: typeof value?.at === 'number' && Number.isFinite(value.at) ? value.at : null })
+    }
+  }
+  return entries
+}
 
 export interface SaleOutcome {
   printer: StepOutcome
@@ -75,9 +104,9 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     return locks ? (locks.request(LOCK, work) as Promise<T>) : work()
   }
 
-  async function entriesOf(index: 'periodo' | 'at', range: IDBKeyRange): Promise<JournalEntry[]> {
+  async function entriesOf(range: IDBKeyRange): Promise<JournalEntry[]> {
     const tx = db.transaction('ventas', 'readonly')
-    const idx = tx.store.index(index)
+    const idx = tx.store.index('at')
     const [keys, values] = await Promise.all([idx.getAllKeys(range), idx.getAll(range)])
     return values.map((v, i) => readSale(String(keys[i]), v))
   }
@@ -134,11 +163,9 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     const closing = await exclusive(async () => {
       const tx = db.transaction(['ventas', 'cierres', 'valores'], 'readwrite', STRICT)
       const numero = await periodIn(tx)
-      const idx = tx.objectStore('ventas').index('periodo')
-      const range = IDBKeyRange.only(numero)
-      const [keys, values, float] = await Promise.all([idx.getAllKeys(range), idx.getAll(range), tx.objectStore('valores').get(floatKey(numero))])
+      const [entries, float] = await Promise.all([periodRecords(tx, numero, true), tx.objectStore('valores').get(floatKey(numero))])
       // Cash refunds join here once returns are recorded; until then none leave the drawer.
-      const figures = periodFigures(values.map((v, i) => readSale(String(keys[i]), v)), { openingFloat: readFloat(float), cashRefunds: 0 })
+      const figures = periodFigures(entries, { openingFloat: readFloat(float), cashRefunds: 0 })
       if (figures.count === 0) {
         tx.abort()
         await tx.done.catch(() => undefined)
@@ -180,8 +207,11 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     recordOutcome,
     countReprint,
     currentPeriod,
-    periodEntries: (p) => entriesOf('periodo', IDBKeyRange.only(p)),
-    rangeEntries: (from, to) => entriesOf('at', IDBKeyRange.bound(from, to)),
+    async periodEntries(p) {
+      const tx = db.transaction(['ventas', 'cierres'], 'readonly')
+      return periodRecords(tx, p, p === (await periodIn(tx)))
+    },
+    rangeEntries: (from, to) => entriesOf(IDBKeyRange.bound(from, to)),
     getEntry,
     closePeriod,
     openingFloat,
