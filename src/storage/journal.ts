@@ -81,6 +81,8 @@ export interface Journal {
   openingFloat(periodo: number): Promise<number>
   /** Sets the open period's opening float; refused once that period is closed. */
   setOpeningFloat(periodo: number, amount: number): Promise<void>
+  /** The open period, how many entries it has, and whether its opening float was given (0 included). */
+  openPeriodState(): Promise<{ periodo: number; entries: number; floatGiven: boolean }>
   closings(): Promise<Closing[]>
   close(): void
 }
@@ -198,6 +200,13 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     changed()
   }
 
+  async function openPeriodState(): Promise<{ periodo: number; entries: number; floatGiven: boolean }> {
+    const tx = db.transaction(['ventas', 'cierres', 'valores'], 'readonly')
+    const periodo = await periodIn(tx)
+    const [entries, float] = await Promise.all([tx.objectStore('ventas').index('periodo').count(IDBKeyRange.only(periodo)), tx.objectStore('valores').get(floatKey(periodo))])
+    return { periodo, entries, floatGiven: float !== undefined }
+  }
+
   async function closings(): Promise<Closing[]> {
     return db.getAll('cierres')
   }
@@ -216,6 +225,7 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     closePeriod,
     openingFloat,
     setOpeningFloat,
+    openPeriodState,
     closings,
     close() {
       if (own) db.close()

@@ -375,6 +375,39 @@ test.describe("the day's books", () => {
     await expect(past.locator('[data-testid^="closing-Z-"]')).toHaveCount(2)
   })
 
+  test('"Pedir fondo de caja" on: the first "Cobrar" of a period asks for the float, the next ones do not', async ({ page }) => {
+    await openApp(page)
+    await openSales(page)
+    await page.getByTestId('fondo-caja').click()
+    const float = page.getByTestId('float-dialog')
+    await expect(float.getByTestId('float-ask')).not.toBeChecked()
+    await float.getByTestId('float-ask').check()
+    await float.getByRole('button', { name: 'Cancelar' }).click()
+    await page.getByRole('button', { name: 'POS', exact: true }).click()
+    await tapProduct(page, 'Refresco 12oz')
+    await page.locator('.cobrar').click()
+    await expect(float).toBeVisible()
+    await expect(payment(page)).toBeHidden()
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `pos-float-asked-${theme}`)
+    }
+    await float.getByTestId('float-amount').fill('250')
+    await float.getByRole('button', { name: 'Guardar' }).click()
+    await expect(float).toBeHidden()
+    await payment(page).getByRole('button', { name: 'Efectivo' }).click()
+    await confirmSale(page)
+    await tapProduct(page, 'Refresco 12oz')
+    await page.locator('.cobrar').click()
+    await expect(payment(page)).toBeVisible()
+    await expect(float).toBeHidden()
+    await payment(page).getByRole('button', { name: 'Efectivo' }).click()
+    await confirmSale(page)
+    await openSales(page)
+    // 250.00 + 2 × 112.10
+    await expectFigures(page, { float: 'RD$ 250.00', expected: 'RD$ 474.20' })
+  })
+
   test('a sale the journal refuses prints nothing, opens no drawer, says so, and "Reintentar" records it once', async ({ page }) => {
     await page.addInitScript(() => {
       // The sales store refuses writes while the flag is up, as a full or failing disk does.

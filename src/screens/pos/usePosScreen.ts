@@ -10,6 +10,7 @@ import { useOrder, type FreeSaleEntry, type HeldChange, type Order } from './use
 import { useCheckout, type Checkout } from './useCheckout'
 import { useKitchen, type Kitchen } from './useKitchen'
 import { emptyFreeSale, useDialogFlags, type DialogFlags } from './useDialogFlags'
+import { useFloatPrompt, type FloatPrompt } from './useFloatPrompt'
 
 export type QuickActionLabel = 'Categorías' | 'Clientes' | 'Mesas' | 'Inventario'
 
@@ -64,6 +65,8 @@ export interface PosScreen {
   order: Order
   checkout: Checkout
   kitchen: Kitchen
+  /** The opening float asked at a period's first "Cobrar" ("Pedir fondo de caja"). */
+  floatPrompt: FloatPrompt
   dialogs: DialogFlags
   orderDialogs: OrderDialogsPort
   taxLabel: ComputedRef<number | ''>
@@ -99,6 +102,7 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
   const order = useOrder()
   const dialogs = useDialogFlags()
   const checkout = useCheckout({ scope, order })
+  const floatPrompt = useFloatPrompt(scope)
   const kitchen = useKitchen({
     scope,
     lines: () => order.cart.value,
@@ -322,6 +326,7 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     order,
     checkout,
     kitchen,
+    floatPrompt,
     dialogs,
     orderDialogs,
     taxLabel,
@@ -331,7 +336,7 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     handleScan,
     quickAction,
     openFreeSale,
-    cobrar: checkout.cobrar,
+    cobrar: () => floatPrompt.before(checkout.cobrar),
     cocina,
     apartar,
     startScanners,

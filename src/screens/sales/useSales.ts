@@ -20,6 +20,7 @@ import { onOtherTerminalsSales, otherTerminalsSales } from '../../sync/otherSale
 import { ClosingError } from '../../storage/journal'
 import { useScreenScope } from '../ui/useScreenScope'
 import { logoForPrint } from '../ui/printLogo'
+import { asksFloat, setAsksFloat } from '../floatSetting'
 
 /** The same bound as a sale's receipt. */
 const PRINT_BOUND_MS = 15_000
@@ -70,6 +71,7 @@ export function useSales() {
   /** The open period's opening float ("Fondo de caja"). */
   const openingFloat = ref(0)
   const floatOpen = ref(false)
+  const asksFloatNow = ref(asksFloat())
   /** "Turnos anteriores": the closings, newest first. */
   const closings = shallowRef<Closing[]>([])
   const closingsOpen = ref(false)
@@ -190,6 +192,16 @@ export function useSales() {
     })
   }
 
+  /** "Pedir fondo de caja": this terminal's setting, off unless set. */
+  function setAsk(on: boolean): void {
+    try {
+      setAsksFloat(on)
+      asksFloatNow.value = on
+    } catch {
+      say('No se pudo guardar el ajuste')
+    }
+  }
+
   /** A past closing's Z again, marked as a copy: it spends no number and changes nothing. */
   function reprintClosing(closing: Closing): Promise<void> {
     return run(async () => {
@@ -239,7 +251,7 @@ export function useSales() {
   return {
     loading, failed, periodo, entries, figures, buckets, listed, madeBy, search, selected, status, busy,
     closingOpen, lastClosing, exportOpen, reprint, printX, closePeriod, exportCsv, load, key,
-    openingFloat, floatOpen, setFloat, closings, closingsOpen, reprintClosing,
+    openingFloat, floatOpen, setFloat, closings, closingsOpen, reprintClosing, asksFloat: asksFloatNow, setAsk,
   }
 }
 
