@@ -172,6 +172,14 @@ describe('reports', () => {
     expect(x.endsWith('\n') && !x.endsWith('\n\n')).toBe(true)
   })
 
+  it('the X report prints the propina legal and the opening float only when there are some', () => {
+    const withBoth = periodFigures([sale({ subtotal: 100, total: 128, propina: 10 })], { openingFloat: 500 })
+    const x = buildXReport(withBoth, header, 0)
+    expect(x).toContain('::row::ITBIS\tRD$ 18.00\n::row::Propina legal\tRD$ 10.00\n')
+    expect(x).toContain('::row::Fondo de caja\tRD$ 500.00\n::row::Efectivo esperado\tRD$ 628.00\n')
+    expect(buildXReport(f, header, 0)).not.toMatch(/Propina legal|Fondo de caja/)
+  })
+
   it('the closing report numbers itself and prints a shortfall as negative', () => {
     const z = buildClosingReport({ numero: 12, at: 0, figures: f, counted: 30, difference: -6 }, header)
     expect(z).toContain('::center,bold::CIERRE DE CAJA Z-0012\n')
