@@ -298,9 +298,10 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
       const propina = current.totals.propina ? { propina: current.totals.propina } : {}
       return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash, ...propina, ...ncf }
     }, plan?.withIt)
-    if (recorded.sale && recorded.saleId === null) {
-      // Not on disk: no receipt, no drawer, no thanks. The number and any e-NCF were in the same
-      // refused write, so "Reintentar" takes them again and the sale is recorded once.
+    if (!recorded.sale || recorded.saleId === null) {
+      // Not on disk (or nothing composed to record): no receipt, no drawer, no thanks. The number and
+      // any e-NCF were in the same refused write, so "Reintentar" takes them again and the sale is
+      // recorded once.
       if (scope.isAlive() && current.state !== 'closed') current.state = 'failed'
       return
     }

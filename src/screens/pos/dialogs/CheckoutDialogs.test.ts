@@ -6,16 +6,16 @@ import { setPluginProvider, type PluginName } from '../../../devices'
 import { fakeBridge, settle, type Deferred, type FakeBridge, type FakePlugins } from '../../../testing'
 import { usePosScreen, type PosScreen } from '../usePosScreen'
 import { RECEIPT_PRINT_BOUND_MS, SALE_CLOSE_MS, SALE_NOT_RECORDED } from '../useCheckout'
-import { DEFAULT_LOGO, getLogoParaImprimir } from '../../../tickets'
+import { DEFAULT_LOGO, composeReceipt, getLogoParaImprimir } from '../../../tickets'
 import { LOGO_CONVERSION_BOUND_MS } from '../../ui/printLogo'
 import CheckoutDialogs from './CheckoutDialogs.vue'
 import PaymentDialog from './PaymentDialog.vue'
 
 const LOGO = 'data:image/png;base64,BN'
-vi.mock('../../../tickets', async (original) => ({
-  ...(await original<typeof import('../../../tickets')>()),
-  getLogoParaImprimir: vi.fn(async () => LOGO),
-}))
+vi.mock('../../../tickets', async (original) => {
+  const real = await original<typeof import('../../../tickets')>()
+  return { ...real, getLogoParaImprimir: vi.fn(async () => LOGO), composeReceipt: vi.fn(real.composeReceipt) }
+})
 
 // The journal is IndexedDB's; here only what the sale hands it, and when, is looked at. The number
 // comes from the store as in the app, and the sale composed with it goes to `recordSale`.
@@ -757,6 +757,19 @@ describe('the sales journal', () => {
     await vi.advanceTimersByTimeAsync(SALE_CLOSE_MS)
     await settle()
     expect(screen.order.cart.value).toEqual([])
+  })
+
+  it('a receipt that cannot be composed records nothing and opens nothing', async () => {
+    await withOrder([0])
+    await cobrar('Efectivo')
+    vi.mocked(composeReceipt).mockImplementationOnce(() => {
+      throw new Error('x')
+    })
+    await tap('Confirmar')
+    expect(recordSale).not.toHaveBeenCalled()
+    expect(printed()).toEqual([])
+    expect(plugins.CashDrawer.open).not.toHaveBeenCalled()
+    expect(hasButton('Reintentar')).toBe(true)
   })
 
   it('"Cancelar" after a refused sale drops it and leaves the order to charge again', async () => {
