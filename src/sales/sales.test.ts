@@ -216,7 +216,7 @@ describe('CSV', () => {
 
 describe('reading stored entries', () => {
   it('a readable record comes back whole', () => {
-    const s = sale({ cash: { recibido: 200, cambio: 82 }, printer: 'failed', printerMessage: 'sin papel', drawer: 'ok' })
+    const s = sale({ cash: { recibido: 200, cambio: 82 }, printer: 'failed', printerMessage: 'sin papel', drawer: 'ok', propina: 10 })
     expect(readSale(s.id, JSON.parse(JSON.stringify(s)))).toEqual(s)
   })
 

@@ -193,6 +193,11 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
   const saleOpen = computed(() => sale.value !== null && sale.value.state !== 'closed')
 
   function cobrar(): void {
+    // A sale not recorded while its dialog was closed: the dialog comes back with "Reintentar".
+    if (sale.value?.state === 'failed') {
+      open.value = true
+      return
+    }
     // The cart holds only the sold lines until the sale closes: nothing new to charge.
     if (saleOpen.value || order.cart.value.length === 0) return
     open.value = true

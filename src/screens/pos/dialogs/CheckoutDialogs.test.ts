@@ -759,6 +759,25 @@ describe('the sales journal', () => {
     expect(screen.order.cart.value).toEqual([])
   })
 
+  it('a sale refused after its dialog was closed comes back with "Reintentar" at the next "Cobrar"', async () => {
+    await withOrder([0])
+    await cobrar('Tarjeta')
+    let refuse = (_: string | null) => {}
+    vi.mocked(recordSale).mockImplementationOnce(() => new Promise((resolve) => (refuse = resolve)))
+    await tap('Confirmar')
+    // Closed while the write is still out, as a tap outside does.
+    screen.checkout.close()
+    await settle()
+    refuse(null)
+    await settle()
+    expect(paymentState()).toBe('closed')
+    screen.cobrar()
+    await settle()
+    expect(payment().find('[role="alert"]').text()).toBe(SALE_NOT_RECORDED)
+    await tap('Reintentar')
+    expect(printed()).toHaveLength(1)
+  })
+
   it('a receipt that cannot be composed records nothing and opens nothing', async () => {
     await withOrder([0])
     await cobrar('Efectivo')
