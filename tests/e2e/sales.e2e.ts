@@ -34,6 +34,13 @@ function rowOf(text: string, label: string): string | undefined {
   return text.split('\n').find((l) => l.startsWith('::row') && l.split('::')[2]?.split('\t')[0] === label)?.split('\t')[1]
 }
 
+/** Axe finds nothing in the settled dialog (judged after its fade, as the receipt's is above). */
+async function expectNoAxeViolations(page: Page, testid: string, theme: string): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.modal-fade-enter-active') && document.getAnimations().every((a) => a.playState !== 'running'))
+  const { violations } = await new AxeBuilder({ page }).include(`[data-testid="${testid}"]`).analyze()
+  expect(violations.map((v) => `${theme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
 /** The figures on the sales screen, by the name in their test id ("fig-{name}"). */
 async function expectFigures(page: Page, want: Record<string, string>): Promise<void> {
   for (const [name, text] of Object.entries(want)) await expect(page.getByTestId(`fig-${name}`)).toContainText(text)
@@ -332,6 +339,7 @@ test.describe("the day's books", () => {
     await float.getByTestId('float-amount').fill('1000')
     for (const theme of ['dark', 'light'] as const) {
       await setTheme(page, theme)
+      await expectNoAxeViolations(page, 'float-dialog', theme)
       await snap(page, `sales-float-${theme}`)
     }
     await float.getByRole('button', { name: 'Guardar' }).click()
@@ -357,6 +365,7 @@ test.describe("the day's books", () => {
     await expect(past.locator('[data-testid^="closing-Z-"]')).toHaveText([/^Z-0002.*RD\$ 112\.10.*Diferencia RD\$ 0\.00/, /^Z-0001.*RD\$ 2124\.00.*Diferencia RD\$ -2\.50/])
     for (const theme of ['dark', 'light'] as const) {
       await setTheme(page, theme)
+      await expectNoAxeViolations(page, 'closings-dialog', theme)
       await snap(page, `sales-past-shifts-${theme}`)
     }
     await past.getByTestId('closing-Z-0001').click()
@@ -432,6 +441,7 @@ test.describe("the day's books", () => {
     await expect(page.locator('.cart-panel li')).toHaveCount(1)
     for (const theme of ['dark', 'light'] as const) {
       await setTheme(page, theme)
+      await expectNoAxeViolations(page, 'payment-dialog', theme)
       await snap(page, `sale-not-recorded-${theme}`)
     }
 
