@@ -16,12 +16,12 @@ export interface ItbisRate {
 
 /**
  * The one rate the screen, the customer display, held orders and the receipt charge. Missing means the
- * default; the emptied field computes as 0. A numeric text from an older store still counts. Anything
- * else, or a rate outside 0–99 (a hand-edited or older store), falls back to the default rather than
- * charging a negative or unbounded tax.
+ * default, and so does the emptied field of an older store: its screen charged 18 % all along, and a
+ * field left blank is no decision to charge no tax. A numeric text from an older store still counts.
+ * Anything else, or a rate outside 0–99 (a hand-edited or older store), falls back to the default
+ * rather than charging a negative or unbounded tax.
  */
 export function itbisRate(value: unknown): ItbisRate {
-  if (value === '') return { percent: 0, label: '' }
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   if (!isItbisPercent(n)) return { percent: DEFAULT_ITBIS, label: DEFAULT_ITBIS }
   return { percent: n, label: n }

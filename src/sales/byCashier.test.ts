@@ -20,7 +20,8 @@ describe('figures per cashier', () => {
   it('groups each cashier\'s sales in the order they first sold, leaving out sales made without staff', () => {
     const by = cashierFigures(entries)
     expect(by.map((c) => [c.cajero, c.figures.count, c.figures.total, c.figures.expectedCash])).toEqual([
-      ['Luis', 2, 354, 354 - 82],
+      // A cash sale's total is what stays in the drawer: the change is already out of it.
+      ['Luis', 2, 354, 354],
       ['Ana', 1, 59, 0],
     ])
     expect(cashierFigures([sale(), sale({ ticket: 'TKT-2' })])).toEqual([])
@@ -30,7 +31,7 @@ describe('figures per cashier', () => {
     const f = periodFigures(entries)
     const x = buildXReport(f, header, 0, cashierFigures(entries))
     expect(x.slice(x.indexOf('POR CAJERO'))).toContain(
-      '::row,bold::Luis\t\n::row::Ventas (2)\tRD$ 354.00\n::row::Efectivo esperado\tRD$ 272.00\n::sep::\n::row,bold::Ana\t\n::row::Ventas (1)\tRD$ 59.00\n',
+      '::row,bold::Luis\t\n::row::Ventas (2)\tRD$ 354.00\n::row::Efectivo esperado\tRD$ 354.00\n::sep::\n::row,bold::Ana\t\n::row::Ventas (1)\tRD$ 59.00\n',
     )
     expect(buildXReport(f, header, 0)).not.toContain('POR CAJERO')
   })

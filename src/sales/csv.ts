@@ -1,6 +1,7 @@
 import Papa from 'papaparse'
 import { formatMoney } from '../model/format'
 import { localClock, localDay } from '../model/zone'
+import { propinaOf } from './figures'
 import { isDamaged, type JournalEntry, type Sale } from './types'
 
 const BOM = '\uFEFF'
@@ -20,7 +21,7 @@ function toCsv(fields: string[], data: string[][]): string {
 
 export const SALE_FIELDS = [
   'ticket', 'fecha', 'hora', 'turno', 'mesa', 'cliente', 'metodo', 'subtotal', 'itbis', 'tasa', 'total',
-  'recibido', 'cambio', 'impresora', 'cajon', 'reimpresiones',
+  'recibido', 'cambio', 'impresora', 'cajon', 'reimpresiones', 'propina',
 ]
 
 export interface SalesCsvOptions {
@@ -34,7 +35,7 @@ export function salesCsv(entries: readonly JournalEntry[], { cajero = false }: S
     s.ticket, isoDate(s.at), isoTime(s.at), String(s.periodo), s.mesa, s.cliente ?? '', s.method,
     formatMoney(s.subtotal), formatMoney(s.tax), s.rate === '' ? '' : String(s.rate), formatMoney(s.total),
     s.cash ? formatMoney(s.cash.recibido) : '', s.cash ? formatMoney(s.cash.cambio) : '',
-    s.printer ?? '', s.drawer ?? '', String(s.reprints),
+    s.printer ?? '', s.drawer ?? '', String(s.reprints), formatMoney(propinaOf(s)),
     ...(cajero ? [s.cajero ?? ''] : []),
   ])
   return toCsv(cajero ? [...SALE_FIELDS, 'cajero'] : SALE_FIELDS, data)

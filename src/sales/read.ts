@@ -47,6 +47,7 @@ export function readSale(key: string, v: unknown): JournalEntry {
   if (printer) sale.printer = printer
   if (isText(v.printerMessage)) sale.printerMessage = v.printerMessage
   if (drawer) sale.drawer = drawer
+  if (isMoney(v.propina) && v.propina > 0) sale.propina = v.propina
   if (isText(v.ncf) && v.ncf !== '') sale.ncf = v.ncf
   if (isText(v.rncComprador) && v.rncComprador !== '') sale.rncComprador = v.rncComprador
   if (isText(v.cajero)) sale.cajero = v.cajero

@@ -44,9 +44,13 @@ function body(f: PeriodFigures, money: (n: number) => string): string[] {
   out.push(row('row', 'Ticket promedio', money(f.average)))
   out.push(row('row,bold', 'Subtotal', money(f.subtotal)))
   out.push(row('row', 'ITBIS', money(f.tax)))
+  // A closing stored by an earlier build has none of the later fields.
+  if (f.propina > 0) out.push(row('row', 'Propina legal', money(f.propina)))
   out.push(line('sep'))
   out.push(row('row,total,bold', 'TOTAL', money(f.total)))
   out.push(line('sep,strong'))
+  if (f.openingFloat > 0) out.push(row('row', 'Fondo de caja', money(f.openingFloat)))
+  if (f.cashRefunds > 0) out.push(row('row', 'Devoluciones en efectivo', money(f.cashRefunds)))
   out.push(row('row', 'Efectivo esperado', money(f.expectedCash)))
   return out
 }

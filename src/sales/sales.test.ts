@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Papa from 'papaparse'
 import { cashState, checkAmount, quickAmounts, typeKey, AMOUNT_NEGATIVE, AMOUNT_NOT_A_NUMBER, AMOUNT_TOO_LARGE } from './cash'
-import { hourBuckets, periodFigures } from './figures'
+import { cashDifference, hourBuckets, periodFigures } from './figures'
 import { buildClosingReport, buildXReport, markAsCopy } from './reports'
 import { linesCsv, salesCsv } from './csv'
 import { readSale } from './read'
@@ -65,15 +65,80 @@ describe('period figures', () => {
     damaged('TKT-0999'),
   ]
 
-  it('sums per method, expects the cash less the change, and counts damaged entries apart', () => {
+  it('sums per method, expects the cash sales\' totals, and counts damaged entries apart', () => {
     const f = periodFigures(sales)
     expect(f.count).toBe(3)
-    expect(f.total).toBeCloseTo(1309.8, 9)
-    expect(f.tax).toBeCloseTo(199.8, 9)
+    expect(f.total).toBe(1309.8)
+    expect(f.tax).toBe(199.8)
     expect(f.byMethod.map((m) => [m.method, m.count])).toEqual([['Efectivo', 2], ['Tarjeta', 1], ['Transferencia', 0], ['Cheque', 0]])
-    expect(f.expectedCash).toBeCloseTo(733.1, 9)
+    // A cash sale's total is what stays in the drawer: received less change.
+    expect(f.expectedCash).toBe(778.8)
     expect([f.firstTicket, f.lastTicket, f.firstAt, f.lastAt]).toEqual(['TKT-1001', 'TKT-1003', 1000, 3000])
     expect(f.damaged).toBe(1)
+  })
+
+  // Each case's figures worked out by hand, in pesos as printed.
+  const cash = (total: number, recibido?: number) =>
+    sale({ subtotal: total / 1.18, tax: total - total / 1.18, total, ...(recibido === undefined ? {} : { cash: { recibido, cambio: recibido - total } }) })
+  it.each([
+    {
+      title: 'change given is not taken from the drawer twice',
+      sales: [cash(1416, 2000), sale({ method: 'Tarjeta', subtotal: 500 }), cash(177)],
+      float: 0,
+      want: { total: 2183, cashSales: 1593, expectedCash: 1593 },
+    },
+    {
+      title: 'totals that drift as doubles sum to the cent',
+      sales: Array.from({ length: 10 }, () => cash(0.1)).concat([cash(0.2), cash(0.7)]),
+      float: 0,
+      want: { total: 1.9, cashSales: 1.9, expectedCash: 1.9, average: 0.16 },
+    },
+    {
+      title: 'each sale is taken to the cent once, as its receipt printed it',
+      sales: [cash(10.005), cash(10.005), cash(10.005)],
+      float: 0,
+      want: { total: 30.03, expectedCash: 30.03 },
+    },
+    {
+      title: 'an opening float adds to the expected cash only',
+      sales: [cash(118, 200), sale({ method: 'Cheque', subtotal: 50 })],
+      float: 1000,
+      want: { total: 177, openingFloat: 1000, cashSales: 118, expectedCash: 1118 },
+    },
+    {
+      title: 'a float with drift of its own',
+      sales: [cash(0.3)],
+      float: 0.1 + 0.2,
+      want: { openingFloat: 0.3, expectedCash: 0.6 },
+    },
+    {
+      title: 'no cash sale: the float is all the drawer holds',
+      sales: [sale({ method: 'Tarjeta', subtotal: 100 })],
+      float: 500,
+      want: { cashSales: 0, cashRefunds: 0, expectedCash: 500 },
+    },
+    {
+      title: 'an empty period expects its float',
+      sales: [],
+      float: 250,
+      want: { count: 0, total: 0, expectedCash: 250 },
+    },
+  ])('$title', ({ sales: list, float, want }) => {
+    expect(periodFigures(list, { openingFloat: float, cashRefunds: 0 })).toMatchObject(want)
+  })
+
+  it('cash refunds leave the drawer', () => {
+    expect(periodFigures([cash(1416, 2000)], { openingFloat: 100, cashRefunds: 16.1 })).toMatchObject({ cashSales: 1416, expectedCash: 1499.9 })
+  })
+
+  it('counted less expected is taken to the cent', () => {
+    expect(cashDifference(1590.5, 1593)).toBe(-2.5)
+    expect(cashDifference(0.3, 0.1 + 0.2)).toBe(0)
+  })
+
+  it('the propina legal is its own figure; sales without the field add none', () => {
+    const f = periodFigures([sale({ subtotal: 100, total: 128, propina: 10 }), sale({ subtotal: 0.1, total: 0.13, propina: 0.01 }), sale()])
+    expect(f.propina).toBe(10.01)
   })
 
   it('an empty period has no average and no tickets', () => {
@@ -102,8 +167,17 @@ describe('reports', () => {
     expect(x).toContain('::row::Efectivo (1)\tRD$ 118.00\n')
     expect(x).toContain('::row::Cheque (1)\tRD$ 59.00\n')
     expect(x).toContain('::row,total,bold::TOTAL\tRD$ 177.00\n')
-    expect(x).toContain('::row::Efectivo esperado\tRD$ 36.00\n')
+    expect(x).toContain('::row::Efectivo esperado\tRD$ 118.00\n')
+    expect(x).not.toContain('Fondo de caja')
     expect(x.endsWith('\n') && !x.endsWith('\n\n')).toBe(true)
+  })
+
+  it('the X report prints the propina legal and the opening float only when there are some', () => {
+    const withBoth = periodFigures([sale({ subtotal: 100, total: 128, propina: 10 })], { openingFloat: 500 })
+    const x = buildXReport(withBoth, header, 0)
+    expect(x).toContain('::row::ITBIS\tRD$ 18.00\n::row::Propina legal\tRD$ 10.00\n')
+    expect(x).toContain('::row::Fondo de caja\tRD$ 500.00\n::row::Efectivo esperado\tRD$ 628.00\n')
+    expect(buildXReport(f, header, 0)).not.toMatch(/Propina legal|Fondo de caja/)
   })
 
   it('the closing report numbers itself and prints a shortfall as negative', () => {
@@ -121,13 +195,13 @@ describe('CSV', () => {
 
   it('one row per readable sale, oldest first, quoting what needs it and keeping formulas as text', () => {
     const rows = parse(salesCsv([
-      sale({ ticket: 'TKT-1002', at: 2000, cliente: '=HYPERLINK("x")', mesa: '7' }),
+      sale({ ticket: 'TKT-1002', at: 2000, cliente: '=HYPERLINK("x")', mesa: '7', subtotal: 100, total: 128, propina: 10 }),
       damaged('x'),
       sale({ ticket: 'TKT-1001', at: 1000, cliente: 'Peña, José "Pepe"', cash: { recibido: 200, cambio: 82 } }),
     ]))
-    expect(rows.map((r) => [r.ticket, r.cliente, r.total, r.recibido, r.cambio])).toEqual([
-      ['TKT-1001', 'Peña, José "Pepe"', '118.00', '200.00', '82.00'],
-      ['TKT-1002', `'=HYPERLINK("x")`, '118.00', '', ''],
+    expect(rows.map((r) => [r.ticket, r.cliente, r.total, r.recibido, r.cambio, r.propina])).toEqual([
+      ['TKT-1001', 'Peña, José "Pepe"', '118.00', '200.00', '82.00', '0.00'],
+      ['TKT-1002', `'=HYPERLINK("x")`, '128.00', '', '', '10.00'],
     ])
   })
 
@@ -142,7 +216,7 @@ describe('CSV', () => {
 
 describe('reading stored entries', () => {
   it('a readable record comes back whole', () => {
-    const s = sale({ cash: { recibido: 200, cambio: 82 }, printer: 'failed', printerMessage: 'sin papel', drawer: 'ok' })
+    const s = sale({ cash: { recibido: 200, cambio: 82 }, printer: 'failed', printerMessage: 'sin papel', drawer: 'ok', propina: 10 })
     expect(readSale(s.id, JSON.parse(JSON.stringify(s)))).toEqual(s)
   })
 

@@ -37,6 +37,8 @@ export interface Sale {
   mesa: string
   cliente: string | null
   cash?: CashGiven
+  /** The propina legal charged in `total` (a dine-in bill with fiscal receipts); absent when none. */
+  propina?: number
   /** The receipt's styled text exactly as it was sent to the printer. */
   receipt: string
   /** The e-NCF (or contingency NCF) taken for the sale, in the same write as its ticket number. */
@@ -76,9 +78,17 @@ export interface PeriodFigures {
   total: number
   subtotal: number
   tax: number
+  /** The propina legal in the total. */
+  propina: number
   average: number
   byMethod: MethodFigure[]
-  /** Cash sales' totals less the change given. */
+  /** The opening float ("Fondo de caja") the drawer started with. */
+  openingFloat: number
+  /** The cash sales' totals: what they left in the drawer (received less change). */
+  cashSales: number
+  /** Cash handed back for returns. */
+  cashRefunds: number
+  /** Opening float + cash sales − cash refunds. */
   expectedCash: number
   firstTicket: string
   lastTicket: string

@@ -9,6 +9,9 @@ import { memoryStore, setStore } from '../model'
 import POSView from './pos/POSView.vue'
 import HardwareView from './hardware/HardwareView.vue'
 
+// No IndexedDB here: each sale is recorded in memory, so that it goes on to print.
+vi.mock('./pos/saleJournal', async () => (await import('../testing/saleJournal')).memorySaleJournal())
+
 vi.mock('../tickets', async (original) => ({
   ...(await original<typeof import('../tickets')>()),
   getLogoParaImprimir: vi.fn(async () => 'data:image/png;base64,BN'),

@@ -9,6 +9,9 @@ import POSView from './pos/POSView.vue'
 import { fakeDevices, settle } from '../testing'
 import { setPluginProvider } from '../devices'
 
+// No IndexedDB here: each sale is recorded in memory, so that it goes on to print.
+vi.mock('./pos/saleJournal', async () => (await import('../testing/saleJournal')).memorySaleJournal())
+
 const LOGO_KEY = 'zarvo_logo_b64'
 const CONFIG_FIELDS = ['empresa', 'slogan', 'direccion', 'telefono', 'rnc', 'email', 'web', 'moneda', 'itbis', 'ticketPrefix', 'ticketSiguiente', 'pieTexto', 'mostrarQR', 'mostrarLogo']
 const LINE_FIELDS = ['id', 'codigo', 'barcode', 'nombre', 'precio', 'cat', 'img', 'qty', 'disponible']

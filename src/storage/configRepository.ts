@@ -17,8 +17,6 @@ import { periodIn, storeSale, type NewSale } from './saleRecord'
 export const CONFIG_LOCK = 'zarvo-pos:zarvo_factura_config'
 /** The durable copy of the counter alone, for a configuration whose counter cannot be read. */
 export const COUNTER_KEY = 'contador:ticketSiguiente'
-/** A disk that does not answer (a stuck one) must not hold the receipt back for longer. */
-export const SALE_WRITE_BOUND_MS = 3000
 
 export interface IssuedTicket {
   /** The receipt's number text, e.g. "TKT-1001"; NO_TICKET_NUMBER once the numbering is spent. */
@@ -51,7 +49,7 @@ export interface IssuedSale<S, X = never> extends IssuedTicket {
   composed: S | undefined
   /**
    * The sale's key in the journal, written in the number's own transaction. null: not recorded
-   * (nothing composed, or the write outlasted its bound and may still land). undefined: the database
+   * (nothing composed). undefined: the database
    * refused the write, so the journal was not part of it; the sale is the caller's to record.
    */
   saleId: string | null | undefined
@@ -172,48 +170,37 @@ export function configRepository(context: StorageContext): ConfigRepository {
     }
     takes++
     return locked(async () => {
-      // Set when the bound passed before the transaction decided: it must then decide nothing.
-      let abandoned = false
-      let inTransaction: Taken<S> | undefined
       const also: AlsoWritten<Taken<S>, number> | undefined = compose ? {
         stores: ['ventas', 'cierres'],
         read: periodIn,
         expected: () => (knownPeriod === undefined ? undefined : { value: knownPeriod }),
         async write(tx, taken, periodo) {
-          if (abandoned) return taken
           const decidedWith = taken.pending
           const composed = composing(ticketOf(taken.decision), decidedWith)
-          inTransaction = { ...taken, composed: { value: composed }, saleId: null, decidedWith, periodo }
-          if (!composed) return inTransaction
-          return { ...inTransaction, saleId: (await storeSale(tx, composed.sale, periodo)).id }
+          const written: Taken<S> = { ...taken, composed: { value: composed }, saleId: null, decidedWith, periodo }
+          if (!composed) return written
+          return { ...written, saleId: (await storeSale(tx, composed.sale, periodo)).id }
         },
       } : undefined
       const writing = context.values.update(
         [FACTURA_CONFIG_KEY, COUNTER_KEY, ...(withIt?.keys ?? [])],
         (current) => {
-          // Too late: the receipt went out with a number decided without this transaction.
-          if (abandoned) return { changes: [], result: { decision: { kind: 'spent' }, saleId: null } as Taken<S> }
           const decided = decideFrom<S>(current)
           const more = withIt && decided.result.decision.kind === 'issue' && compose ? withIt.decide(current) : undefined
-          const both = more ? { changes: [...decided.changes, ...more.changes], result: { ...decided.result, pending: more.result } } : decided
-          inTransaction ??= both.result
-          return both
+          return more ? { changes: [...decided.changes, ...more.changes], result: { ...decided.result, pending: more.result } } : decided
         },
         also,
         {
-          // What a given-up attempt decided never lands: only a later one may stand for the receipt.
+          // The period this window knew was not the stored one.
           discarded: () => {
-            inTransaction = undefined
             knownPeriod = undefined
           },
         },
       )
-      let timer: ReturnType<typeof setTimeout> | undefined
-      const bound = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SALE_WRITE_BOUND_MS)))
       try {
-        const done = await Promise.race([writing, bound])
-        if (done === null) return outlasted(writing, inTransaction, () => (abandoned = true))
-        const { result, outcome } = done
+        // No bound: a receipt goes out only once its sale is on disk, and a sale given up on while
+        // its write might still land could be charged again.
+        const { result, outcome } = await writing
         knownPeriod = outcome.durable ? result.periodo : undefined
         if (result.saleId) journalChanged()
         if (result.decision.kind === 'spent') return issued(result.decision, true, result)
@@ -224,44 +211,8 @@ export function configRepository(context: StorageContext): ConfigRepository {
       } catch {
         knownPeriod = undefined
         return issued(unsaved(await context.values.read(FACTURA_CONFIG_KEY)), false)
-      } finally {
-        clearTimeout(timer)
       }
     })
-
-    /**
-     * The write outlasted its bound. A number already decided stands (it may still reach the disk, its
-     * sale with it, so this window does not hand it out again); otherwise the number is decided on
-     * localStorage alone, and whatever the database does later decides nothing.
-     */
-    function outlasted(writing: Promise<{ outcome: { durable: boolean } }>, decided: Taken<S> | undefined, abandon: () => void): IssuedSale<S, X> {
-      abandon()
-      knownPeriod = undefined
-      context.notices.set('not-durable', true)
-      if (decided) {
-        if (decided.decision.kind === 'issue') {
-          const { next } = decided.decision
-          unsavedNext = Math.max(unsavedNext ?? 0, next)
-          // Once it lands after all, the stored counter is current again.
-          void writing.then(
-            ({ outcome }) => {
-              if (!outcome.durable) return
-              if (unsavedNext === next) unsavedNext = undefined
-              context.notices.set('not-durable', false)
-            },
-            () => undefined,
-          )
-        }
-        return issued(decided.decision, false, { ...decided, saleId: decided.composed ? null : undefined })
-      }
-      try {
-        const { result } = context.values.updateLocal((current) => decideFrom<S>(current))
-        if (result.decision.kind === 'issue') unsavedNext = result.decision.next
-        return issued(result.decision, false)
-      } catch {
-        return issued(unsaved(context.values.readLocal(FACTURA_CONFIG_KEY)), false)
-      }
-    }
   }
 
   const issue = (): Promise<IssuedTicket> => take(null)

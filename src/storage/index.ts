@@ -27,7 +27,6 @@ export {
   configRepository,
   CONFIG_LOCK,
   COUNTER_KEY,
-  SALE_WRITE_BOUND_MS,
   type ComposedSale,
   type ConfigRepository,
   type DecidedWith,

@@ -44,12 +44,16 @@ describe('recording sales', () => {
 })
 
 describe('periods', () => {
-  it('closing numbers the period, sums it, and the next sale opens the next one', async () => {
+  it('closing numbers the period, sums it with its float, and the next sale opens the next one', async () => {
     await journal.recordSale(newSale({ ticket: 'TKT-1001', at: 1000, total: 118, cash: { recibido: 200, cambio: 82 } }))
     await journal.recordSale(newSale({ ticket: 'TKT-1002', at: 2000, total: 59, method: 'Tarjeta' }))
-    const z = await journal.closePeriod(40, 3000)
-    expect(z).toMatchObject({ numero: 1, counted: 40, difference: 40 - 36 })
-    expect(z.figures).toMatchObject({ count: 2, total: 177, expectedCash: 36, firstTicket: 'TKT-1001', lastTicket: 'TKT-1002' })
+    await journal.setOpeningFloat(1, 500)
+    expect(await journal.openingFloat(1)).toBe(500)
+    const z = await journal.closePeriod(615.5, 3000)
+    expect(z).toMatchObject({ numero: 1, counted: 615.5, difference: -2.5 })
+    expect(z.figures).toMatchObject({ count: 2, total: 177, openingFloat: 500, expectedCash: 618, firstTicket: 'TKT-1001', lastTicket: 'TKT-1002' })
+    await expect(journal.setOpeningFloat(1, 100)).rejects.toThrow('Este turno ya se cerró')
+    expect(await journal.openingFloat(2)).toBe(0)
     expect(await journal.currentPeriod()).toBe(2)
     const next = await journal.recordSale(newSale({ ticket: 'TKT-1003', at: 4000 }))
     expect(next.periodo).toBe(2)
@@ -82,6 +86,28 @@ describe('damaged entries', () => {
     const again = await openDB(JOURNAL_DB)
     expect(await again.get('ventas', 'TKT-BAD')).toEqual({ id: 'TKT-BAD', periodo: 1, at: 1500, total: 'mucho' })
     again.close()
+  })
+
+  it('with no readable period are listed in the open period, counted apart by each closing, and never in a closed one', async () => {
+    await journal.recordSale(newSale({ ticket: 'TKT-1001', at: 1000 }))
+    const raw = await openDB(JOURNAL_DB)
+    const orphans = [
+      { id: 'SIN-PERIODO', at: 1100, total: 1 },
+      { id: 'PERIODO-TEXTO', periodo: '1', at: 1200 },
+      { id: 'PERIODO-CERO', periodo: 0, at: 1300 },
+      // Readable in every other field: still damaged, or each closing would count it again.
+      { ...newSale({ ticket: 'PERIODO-FUTURO', at: 1400 }), id: 'PERIODO-FUTURO', periodo: 7, reprints: 0 },
+    ]
+    for (const o of orphans) await raw.put('ventas', o as never)
+    raw.close()
+    const damagedKeys = (list: Awaited<ReturnType<Journal['periodEntries']>>) => list.filter((e) => 'damaged' in e).map((e) => ('damaged' in e ? e.key : '')).sort()
+    const all = orphans.map((o) => o.id).sort()
+    expect(damagedKeys(await journal.periodEntries(1))).toEqual(all)
+    const z = await journal.closePeriod(0, 2000)
+    expect(z.figures).toMatchObject({ count: 1, damaged: 4 })
+    expect(damagedKeys(await journal.periodEntries(1))).toEqual([])
+    await journal.recordSale(newSale({ ticket: 'TKT-1002', at: 3000 }))
+    expect(damagedKeys(await journal.periodEntries(2))).toEqual(all)
   })
 })
 

@@ -1,5 +1,5 @@
-import type { IDBPDatabase } from 'idb'
-import { periodFigures } from '../sales/figures'
+import type { IDBPDatabase, IDBPTransaction, StoreNames } from 'idb'
+import { cashDifference, periodFigures, toCents } from '../sales/figures'
 import { cashierFigures } from '../sales/byCashier'
 import { readSale } from '../sales/read'
 import type { Closing, JournalEntry, Sale, StepOutcome } from '../sales/types'
@@ -12,11 +12,50 @@ export type { NewSale } from './saleRecord'
 const LOCK = 'zarvo-ventas-journal'
 
 type Db = IDBPDatabase<PosSchema>
+type SalesTx = IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, IDBTransactionMode>
+
+/**
+ * A period's entries. An entry whose period cannot be read is in no period's index: the open period
+ * lists it too (as damaged), so that it is never out of sight, and each closing counts it apart. The
+ * counts tell at once whether any such entry exists; only then is the journal read through.
+ */
+async function periodRecords(tx: SalesTx, periodo: number, open: boolean): Promise<JournalEntry[]> {
+  const store = tx.objectStore('ventas')
+  const idx = store.index('periodo')
+  const range = IDBKeyRange.only(periodo)
+  const [keys, values, all, inPeriods] = await Promise.all([
+    idx.getAllKeys(range),
+    idx.getAll(range),
+    open ? store.count() : 0,
+    open ? idx.count(IDBKeyRange.bound(1, periodo)) : 0,
+  ])
+  const entries = values.map((v, i) => readSale(String(keys[i]), v))
+  if (all === inPeriods) return entries
+  for (let cursor = await store.openCursor(); cursor; cursor = await cursor.continue()) {
+    const value = cursor.value as { periodo?: unknown; at?: unknown } | undefined
+    const p = value?.periodo
+    // Damaged whatever else it holds: counted as a sale, it would count again in every later period.
+    if (!(typeof p === 'number' && Number.isInteger(p) && p >= 1 && p <= periodo)) {
+      entries.push({ damaged: true, key: String(cursor.key), at: typeof value?.at === 'number' && Number.isFinite(value.at) ? value.at : null })
+    }
+  }
+  return entries
+}
 
 export interface SaleOutcome {
   printer: StepOutcome
   printerMessage?: string
   drawer: StepOutcome
+  /** The text the printer was given, when it was not the receipt recorded with the sale (a fiscal sale's printed form). */
+  printed?: string
+}
+
+/** The opening float of a period, in the terminal's own values: each till counts its own drawer. */
+export const floatKey = (periodo: number): string => `fondo-caja:${periodo}`
+
+function readFloat(copy: { text: string | null } | undefined): number {
+  const n = copy?.text == null ? NaN : Number(copy.text)
+  return Number.isFinite(n) && n > 0 ? n : 0
 }
 
 /** With staff defined: who closed the till and the manager who approved. */
@@ -45,6 +84,12 @@ export interface Journal {
   rangeEntries(from: number, to: number): Promise<JournalEntry[]>
   getEntry(id: string): Promise<JournalEntry | undefined>
   closePeriod(counted: number, at: number, who?: ClosedBy): Promise<Closing>
+  /** The opening float ("Fondo de caja") of a period; 0 when none was given. */
+  openingFloat(periodo: number): Promise<number>
+  /** Sets the open period's opening float; refused once that period is closed. */
+  setOpeningFloat(periodo: number, amount: number): Promise<void>
+  /** The open period, how many entries it has, and whether its opening float was given (0 included). */
+  openPeriodState(): Promise<{ periodo: number; entries: number; floatGiven: boolean }>
   closings(): Promise<Closing[]>
   close(): void
 }
@@ -68,9 +113,9 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     return locks ? (locks.request(LOCK, work) as Promise<T>) : work()
   }
 
-  async function entriesOf(index: 'periodo' | 'at', range: IDBKeyRange): Promise<JournalEntry[]> {
+  async function entriesOf(range: IDBKeyRange): Promise<JournalEntry[]> {
     const tx = db.transaction('ventas', 'readonly')
-    const idx = tx.store.index(index)
+    const idx = tx.store.index('at')
     const [keys, values] = await Promise.all([idx.getAllKeys(range), idx.getAll(range)])
     return values.map((v, i) => readSale(String(keys[i]), v))
   }
@@ -104,6 +149,7 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     await update(id, (s) => {
       const next: Sale = { ...s, printer: outcome.printer, drawer: outcome.drawer }
       if (outcome.printerMessage) next.printerMessage = outcome.printerMessage
+      if (outcome.printed !== undefined) next.receipt = outcome.printed
       return next
     })
   }
@@ -124,19 +170,17 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
 
   async function closePeriod(counted: number, at: number, who?: ClosedBy): Promise<Closing> {
     const closing = await exclusive(async () => {
-      const tx = db.transaction(['ventas', 'cierres'], 'readwrite', STRICT)
+      const tx = db.transaction(['ventas', 'cierres', 'valores'], 'readwrite', STRICT)
       const numero = await periodIn(tx)
-      const idx = tx.objectStore('ventas').index('periodo')
-      const range = IDBKeyRange.only(numero)
-      const [keys, values] = await Promise.all([idx.getAllKeys(range), idx.getAll(range)])
-      const entries = values.map((v, i) => readSale(String(keys[i]), v))
-      const figures = periodFigures(entries)
+      const [entries, float] = await Promise.all([periodRecords(tx, numero, true), tx.objectStore('valores').get(floatKey(numero))])
+      // Cash refunds join here once returns are recorded; until then none leave the drawer.
+      const figures = periodFigures(entries, { openingFloat: readFloat(float), cashRefunds: 0 })
       if (figures.count === 0) {
         tx.abort()
         await tx.done.catch(() => undefined)
         throw new ClosingError('No hay ventas en este turno')
       }
-      const record: Closing = { numero, at, figures, counted, difference: counted - figures.expectedCash }
+      const record: Closing = { numero, at, figures, counted, difference: cashDifference(counted, figures.expectedCash) }
       if (who) {
         record.cajero = who.cajero
         if (who.aprobo) record.aprobo = who.aprobo
@@ -150,6 +194,31 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     return closing
   }
 
+  async function openingFloat(periodo: number): Promise<number> {
+    return readFloat(await db.get('valores', floatKey(periodo)))
+  }
+
+  async function setOpeningFloat(periodo: number, amount: number): Promise<void> {
+    await exclusive(async () => {
+      const tx = db.transaction(['cierres', 'valores'], 'readwrite', STRICT)
+      if ((await periodIn(tx)) !== periodo) {
+        tx.abort()
+        await tx.done.catch(() => undefined)
+        throw new ClosingError('Este turno ya se cerró')
+      }
+      await tx.objectStore('valores').put({ text: String(toCents(amount) / 100), seq: 0 }, floatKey(periodo))
+      await tx.done
+    })
+    changed()
+  }
+
+  async function openPeriodState(): Promise<{ periodo: number; entries: number; floatGiven: boolean }> {
+    const tx = db.transaction(['ventas', 'cierres', 'valores'], 'readonly')
+    const periodo = await periodIn(tx)
+    const [entries, float] = await Promise.all([tx.objectStore('ventas').index('periodo').count(IDBKeyRange.only(periodo)), tx.objectStore('valores').get(floatKey(periodo))])
+    return { periodo, entries, floatGiven: float !== undefined }
+  }
+
   async function closings(): Promise<Closing[]> {
     return db.getAll('cierres')
   }
@@ -159,10 +228,16 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     recordOutcome,
     countReprint,
     currentPeriod,
-    periodEntries: (p) => entriesOf('periodo', IDBKeyRange.only(p)),
-    rangeEntries: (from, to) => entriesOf('at', IDBKeyRange.bound(from, to)),
+    async periodEntries(p) {
+      const tx = db.transaction(['ventas', 'cierres'], 'readonly')
+      return periodRecords(tx, p, p === (await periodIn(tx)))
+    },
+    rangeEntries: (from, to) => entriesOf(IDBKeyRange.bound(from, to)),
     getEntry,
     closePeriod,
+    openingFloat,
+    setOpeningFloat,
+    openPeriodState,
     closings,
     close() {
       if (own) db.close()

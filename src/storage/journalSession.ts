@@ -25,9 +25,8 @@ export function journal(): Promise<Journal> {
 }
 
 /**
- * Stores a confirmed sale on its own, when its number could not be written with it. Never rejects: a
- * journal that cannot be written must not stop the sale (the receipt still prints). Resolves to the
- * entry's key, or null when the write failed.
+ * Stores a confirmed sale on its own, when its number could not be written with it. Never rejects:
+ * resolves to the entry's key, or null when the write failed (then nothing is printed for the sale).
  */
 export async function recordSale(sale: SaleToRecord): Promise<string | null> {
   try {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, NO_TICKET_NUMBER, productCatalogue, setClock, type CartLine } from '../model'
 import { heldOrdersRepository } from './heldOrdersRepository'
-import { COUNTER_KEY, SALE_WRITE_BOUND_MS, configRepository, type ComposedSale } from './configRepository'
+import { COUNTER_KEY, configRepository, type ComposedSale } from './configRepository'
 import { onJournalChange } from './journalEvents'
 import type { NewSale } from './saleRecord'
 import { sale as storedSale } from '../sales/testSales'
@@ -326,7 +326,9 @@ describe('a sale and its number, one write', () => {
     expect(await storedCounter(terminal)).toBe('8')
   })
 
-  it('does not wait past its bound on a disk that does not answer, and the late write decides nothing', async () => {
+  // A sale given up on while its write may still land could be charged again: the sale waits for the
+  // disk's own answer, and a late disk records it once, under the number it decided.
+  it('waits for a disk that answers late, and the sale lands once with its number', async () => {
     const terminal = await withCounter(20)
     // Another transaction on the same stores that does not end keeps ours waiting, as a stuck disk does.
     let release = () => {}
@@ -338,23 +340,16 @@ describe('a sale and its number, one write', () => {
       while (!done) await stuck.objectStore('valores').get(COUNTER_KEY)
       await stuck.done
     })()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    try {
-      const context = terminal.window()
-      const issuing = configRepository(context).issueSale((ticket) => composed(ticket))
-      await vi.advanceTimersByTimeAsync(SALE_WRITE_BOUND_MS)
-      const issued = await issuing
-      expect(issued).toMatchObject({ ticket: 'TKT-0020', durable: false, saleId: undefined })
-      expect(context.notices.current()).toContain('not-durable')
-    } finally {
-      vi.useRealTimers()
-    }
+    let settled = false
+    const issuing = configRepository(terminal.window()).issueSale((ticket) => composed(ticket)).finally(() => (settled = true))
+    // Many turns of the event loop with the disk still busy: nothing is decided without it.
+    for (let i = 0; i < 50; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(settled).toBe(false)
     release()
     await busy
-    // Let the late transaction run: it must add no sale and no counter of its own.
-    await configRepository(terminal.window()).issue()
-    expect(await terminal.db.getAllKeys('ventas')).toEqual([])
-    expect(await storedCounter(terminal)).toBe('22')
+    expect(await issuing).toMatchObject({ ticket: 'TKT-0020', durable: true, saleId: 'TKT-0020' })
+    expect(await terminal.db.getAllKeys('ventas')).toEqual(['TKT-0020'])
+    expect(await storedCounter(terminal)).toBe('21')
   })
 })
 

@@ -17,6 +17,8 @@ export interface SaleToRecord {
   table: string
   client: Client | null
   cash?: CashGiven
+  /** The propina legal in the total, when the bill carries it. */
+  propina?: number
   /** A fiscal sale's e-NCF, taken with the ticket number. */
   ncf?: string
   rncComprador?: string
@@ -37,6 +39,7 @@ export function newSale(sale: SaleToRecord): NewSale {
     mesa: sale.table,
     cliente: sale.client ? String(sale.client.nombre) : null,
     ...(sale.cash ? { cash: { recibido: sale.cash.recibido, cambio: sale.cash.cambio } } : {}),
+    ...(sale.propina !== undefined && sale.propina > 0 ? { propina: sale.propina } : {}),
     receipt: sale.receipt.text,
     ...(sale.ncf ? { ncf: sale.ncf } : {}),
     ...(sale.ncf && sale.rncComprador ? { rncComprador: sale.rncComprador } : {}),

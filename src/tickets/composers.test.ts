@@ -212,7 +212,7 @@ describe('buildReceipt', () => {
 
   it.each<[string, unknown, string, string, string]>([
     ['0', 0, 'ITBIS (0%)', '0.00', '735.00'],
-    ['the emptied field', '', 'ITBIS (%)', '0.00', '735.00'],
+    ['the emptied field of an older store', '', 'ITBIS (18%)', '132.30', '867.30'],
     ['null', null, 'ITBIS (18%)', '132.30', '867.30'],
     ['unreadable text', 'abc', 'ITBIS (18%)', '132.30', '867.30'],
     ['12.50, an exact tie going up', 12.5, 'ITBIS (12.5%)', '91.88', '826.88'],

@@ -118,15 +118,33 @@ test.describe('fiscal receipts', () => {
           const r = db.transaction(store).objectStore(store).get(key)
           r.onsuccess = () => resolve(r.result)
         })
-      const sales = await new Promise<Array<{ ncf?: string }>>((resolve) => {
+      const sales = await new Promise<Array<{ ncf?: string; propina?: number }>>((resolve) => {
         const r = db.transaction('ventas').objectStore('ventas').getAll()
-        r.onsuccess = () => resolve(r.result as Array<{ ncf?: string }>)
+        r.onsuccess = () => resolve(r.result as Array<{ ncf?: string; propina?: number }>)
       })
       const doc = (await get('valores', 'zarvo_fiscal_doc:E320000000001')) as { text: string } | undefined
       db.close()
-      return { ncfs: sales.map((v) => v.ncf), doc: doc ? (JSON.parse(doc.text) as { ecf: string; toSend: { kind: string } }) : null }
+      return { ncfs: sales.map((v) => v.ncf), propinas: sales.map((v) => v.propina), doc: doc ? (JSON.parse(doc.text) as { ecf: string; toSend: { kind: string } }) : null }
     })
     expect(stored.ncfs).toEqual(['E320000000001'])
+    expect(stored.propinas).toEqual([38.5])
+    // The journal keeps what the printer was given: the printed representation, not the ordinary receipt.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const db = await new Promise<IDBDatabase>((resolve) => {
+            const r = indexedDB.open('zarvo-pos')
+            r.onsuccess = () => resolve(r.result)
+          })
+          const receipt = await new Promise<string>((resolve) => {
+            const r = db.transaction('ventas').objectStore('ventas').get('TKT-1001')
+            r.onsuccess = () => resolve((r.result as { receipt: string }).receipt)
+          })
+          db.close()
+          return receipt
+        }),
+      )
+      .toBe(text)
     expect(stored.doc?.toSend.kind).toBe('rfce')
     expect(stored.doc?.ecf).toContain('<eNCF>E320000000001</eNCF>')
 
@@ -137,6 +155,7 @@ test.describe('fiscal receipts', () => {
     // "Ventas": the sale waits to be sent, and the month's 607 carries it with its ITBIS and propina.
     await page.getByRole('button', { name: 'Ventas', exact: true }).click()
     await expect(page.getByTestId('sale-fiscal')).toHaveText(' · E320000000001 · pendiente')
+    await expect(page.getByTestId('fig-propina')).toContainText('RD$ 38.50')
     await page.getByTestId('reporte-607').click()
     const dialog = page.getByTestId('report607-dialog')
     const download = page.waitForEvent('download')

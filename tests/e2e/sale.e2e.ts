@@ -202,15 +202,27 @@ test.describe('held orders', () => {
     await expect(heldRows(page).nth(0)).toContainText('Orden 2')
   })
 
-  test('a scan while the list is open, then "Retomar": the scanned product stays with the resumed lines', async ({ page }) => {
+  test('a scan while the list is open, then "Retomar": asked first, "Cancelar" keeps the cart, "Reemplazar" takes the held order alone', async ({ page }) => {
     await seed(page, { ordenes_apartadas: JSON.stringify([heldOrder(1, 'Mesa', [churrascoLine({ qty: 1 })])]) })
     await openApp(page)
     await page.locator('.side.hold').click()
     await scan(page, REFRESCO_CODE)
     await heldRows(page).nth(0).getByRole('button', { name: 'Retomar' }).click()
-    await expect(cartLines(page)).toHaveCount(2)
-    await expect(cartLines(page).nth(0)).toContainText(REFRESCO)
-    await expect(cartLines(page).nth(1)).toContainText(CHURRASCO)
+    const question = page.getByTestId('replace-question')
+    await expect(question).toContainText('La orden actual tiene 1 productos. ¿Reemplazarla por la orden apartada?')
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `held-replace-question-${theme}`)
+    }
+    await question.getByRole('button', { name: 'Cancelar' }).click()
+    await expect(question).toBeHidden()
+    await expect(cartLines(page)).toHaveCount(1)
+    await expect(heldRows(page)).toHaveCount(1)
+    await heldRows(page).nth(0).getByRole('button', { name: 'Retomar' }).click()
+    await question.getByRole('button', { name: 'Reemplazar' }).click()
+    await expect(page.getByTestId('held-orders-dialog')).toBeHidden()
+    await expect(cartLines(page)).toHaveCount(1)
+    await expect(cartLines(page).nth(0)).toContainText(CHURRASCO)
   })
 
   test('a double tap on "Cobrar" opens the payment dialog and leaves it open', async ({ page }) => {

@@ -34,6 +34,18 @@ function rowOf(text: string, label: string): string | undefined {
   return text.split('\n').find((l) => l.startsWith('::row') && l.split('::')[2]?.split('\t')[0] === label)?.split('\t')[1]
 }
 
+/** Axe finds nothing in the settled dialog (judged after its fade, as the receipt's is above). */
+async function expectNoAxeViolations(page: Page, testid: string, theme: string): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.modal-fade-enter-active') && document.getAnimations().every((a) => a.playState !== 'running'))
+  const { violations } = await new AxeBuilder({ page }).include(`[data-testid="${testid}"]`).analyze()
+  expect(violations.map((v) => `${theme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
+/** The figures on the sales screen, by the name in their test id ("fig-{name}"). */
+async function expectFigures(page: Page, want: Record<string, string>): Promise<void> {
+  for (const [name, text] of Object.entries(want)) await expect(page.getByTestId(`fig-${name}`)).toContainText(text)
+}
+
 async function openSales(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Ventas', exact: true }).click()
   await expect(page.getByTestId('sales-view')).toBeVisible()
@@ -70,11 +82,7 @@ test.describe('a shift at the till', () => {
     const tickets = receipts.map((r) => rowOf(r, 'Ticket'))
 
     await openSales(page)
-    await expect(page.getByTestId('fig-count')).toContainText('3')
-    await expect(page.getByTestId('fig-total')).toContainText('RD$ 1309.80')
-    await expect(page.getByTestId('fig-tax')).toContainText('RD$ 199.80')
-    await expect(page.getByTestId('fig-method-Efectivo')).toContainText('RD$ 778.80')
-    await expect(page.getByTestId('fig-method-Tarjeta')).toContainText('RD$ 531.00')
+    await expectFigures(page, { count: '3', total: 'RD$ 1309.80', tax: 'RD$ 199.80', 'method-Efectivo': 'RD$ 778.80', 'method-Tarjeta': 'RD$ 531.00' })
     // Newest first.
     const rows = page.locator('[data-testid^="sale-"]')
     await expect(rows).toHaveCount(3)
@@ -123,7 +131,8 @@ test.describe('a shift at the till', () => {
     expect(rowOf(x, 'ITBIS')).toBe('RD$ 199.80')
     expect(rowOf(x, 'Efectivo (2)')).toBe('RD$ 778.80')
     expect(rowOf(x, 'Tarjeta (1)')).toBe('RD$ 531.00')
-    expect(rowOf(x, 'Efectivo esperado')).toBe('RD$ 733.10')
+    // The cash sales' totals are what stayed in the drawer: the change left with the customer.
+    expect(rowOf(x, 'Efectivo esperado')).toBe('RD$ 778.80')
     expect(rowOf(x, 'Primer ticket')).toBe(tickets[0])
     expect(rowOf(x, 'Último ticket')).toBe(tickets[2])
     expect(all[4]).toMatchObject({ fontSize: 22, bold: false })
@@ -170,7 +179,7 @@ test.describe('a shift at the till', () => {
     // Cierre de caja: bad counts are refused, a good one closes Z-0001.
     await page.getByTestId('cierre').click()
     const closing = page.getByTestId('closing-dialog')
-    await expect(closing.getByTestId('closing-expected')).toHaveText('RD$ 733.10')
+    await expect(closing.getByTestId('closing-expected')).toHaveText('RD$ 778.80')
     for (const [typed, message] of [
       ['abc', 'Escriba un monto válido, por ejemplo 1500.00'],
       ['-5', 'El monto no puede ser negativo'],
@@ -181,7 +190,7 @@ test.describe('a shift at the till', () => {
       await expect(closing.getByTestId('closing-error')).toHaveText(message)
     }
     expect(await reportRequests(page)).toHaveLength(5)
-    await closing.getByTestId('closing-counted').fill('740')
+    await closing.getByTestId('closing-counted').fill('785.70')
     await expect(closing.getByTestId('closing-difference')).toHaveText('RD$ 6.90')
     for (const theme of ['dark', 'light'] as const) {
       await setTheme(page, theme)
@@ -194,8 +203,8 @@ test.describe('a shift at the till', () => {
     expect(z).toContain('::center,bold::CIERRE DE CAJA Z-0001\n')
     expect(rowOf(z, 'Ventas')).toBe('3')
     expect(rowOf(z, 'TOTAL')).toBe('RD$ 1309.80')
-    expect(rowOf(z, 'Efectivo esperado')).toBe('RD$ 733.10')
-    expect(rowOf(z, 'Efectivo contado')).toBe('RD$ 740.00')
+    expect(rowOf(z, 'Efectivo esperado')).toBe('RD$ 778.80')
+    expect(rowOf(z, 'Efectivo contado')).toBe('RD$ 785.70')
     expect(rowOf(z, 'Diferencia')).toBe('RD$ 6.90')
     expect(rowOf(z, 'Primer ticket')).toBe(tickets[0])
     expect(rowOf(z, 'Último ticket')).toBe(tickets[2])
@@ -264,5 +273,189 @@ test.describe('the journal across windows and damage', () => {
       })
     })
     expect(kept).toEqual(bad)
+  })
+})
+
+// Every figure worked out by hand from the menu's prices (ITBIS 18 %):
+//   A  Churrasco 850 + Arroz con Pollo 350 = 1200 + 216 = 1416.00 cash, 2000 received, 584.00 change
+//   B  Pechuga 450 + 81 = 531.00 by card
+//   C  2 × Agua 75 = 150 + 27 = 177.00 cash, no amount
+//   period 1: total 2124.00, ITBIS 324.00, cash 1593.00 = expected (no float); 1590.50 counted: −2.50
+//   D  (period 2, float 1000.00) Refresco 95 + 17.10 = 112.10 cash, 200 received, 87.90 change
+//   period 2: expected 1000.00 + 112.10 = 1112.10; 1112.10 counted: 0.00
+/** "Cierre de caja" with the count given, the dialog's figures checked; gives the Z report printed. */
+async function closeShift(page: Page, want: { float?: string; expected: string; counted: string; difference: string }): Promise<string> {
+  const before = (await reportRequests(page)).length
+  await page.getByTestId('cierre').click()
+  const closing = page.getByTestId('closing-dialog')
+  if (want.float) await expect(closing.getByTestId('closing-float')).toHaveText(want.float)
+  await expect(closing.getByTestId('closing-expected')).toHaveText(want.expected)
+  await closing.getByTestId('closing-counted').fill(want.counted)
+  await expect(closing.getByTestId('closing-difference')).toHaveText(want.difference)
+  await closing.getByRole('button', { name: 'Cerrar caja' }).click()
+  await expect(closing).toBeHidden()
+  await expect.poll(async () => (await reportRequests(page)).length).toBe(before + 1)
+  return (await reportRequests(page))[before].styledText
+}
+
+test.describe("the day's books", () => {
+  test('four sales, two closings: the screen, X, Z-0001 and Z-0002 expect the cash the drawer holds, and past shifts reprint as copies', async ({ page }) => {
+    await openApp(page)
+    await tapProduct(page, 'Churrasco Premium 8oz')
+    await tapProduct(page, 'Arroz con Pollo')
+    await payCash(page, ['2', '0', '0', '0'])
+    await expect(payment(page).getByTestId('cash-change')).toHaveText('RD$ 584.00')
+    await confirmSale(page)
+    await sell(page, 'Pechuga a la Plancha', 'Tarjeta')
+    await tapProduct(page, 'Agua Botella 500ml')
+    await sell(page, 'Agua Botella 500ml', 'Efectivo')
+    const receipts = (await printed(page)).map((r) => r.styledText)
+    expect(receipts.map((r) => rowOf(r, 'TOTAL'))).toEqual(['RD$ 1416.00', 'RD$ 531.00', 'RD$ 177.00'])
+
+    await openSales(page)
+    await expectFigures(page, { total: 'RD$ 2124.00', tax: 'RD$ 324.00', 'method-Efectivo': 'RD$ 1593.00', float: 'RD$ 0.00', expected: 'RD$ 1593.00' })
+    await expect(page.getByTestId('fig-propina')).toHaveCount(0)
+
+    await page.getByTestId('corte-x').click()
+    await expect.poll(async () => (await reportRequests(page)).length).toBe(4)
+    const x = (await reportRequests(page))[3].styledText
+    expect([rowOf(x, 'TOTAL'), rowOf(x, 'Efectivo (2)'), rowOf(x, 'Tarjeta (1)'), rowOf(x, 'Efectivo esperado')]).toEqual([
+      'RD$ 2124.00', 'RD$ 1593.00', 'RD$ 531.00', 'RD$ 1593.00',
+    ])
+    expect(rowOf(x, 'Fondo de caja')).toBeUndefined()
+
+    const z1 = await closeShift(page, { expected: 'RD$ 1593.00', counted: '1590.50', difference: 'RD$ -2.50' })
+    expect(z1).toContain('::center,bold::CIERRE DE CAJA Z-0001\n')
+    expect([rowOf(z1, 'TOTAL'), rowOf(z1, 'Efectivo esperado'), rowOf(z1, 'Efectivo contado'), rowOf(z1, 'Diferencia')]).toEqual([
+      'RD$ 2124.00', 'RD$ 1593.00', 'RD$ 1590.50', 'RD$ -2.50',
+    ])
+
+    // Period 2 opens with a float, then one cash sale with change.
+    await page.getByTestId('fondo-caja').click()
+    const float = page.getByTestId('float-dialog')
+    await float.getByTestId('float-amount').fill('mil')
+    await float.getByRole('button', { name: 'Guardar' }).click()
+    await expect(float.getByTestId('float-error')).toHaveText('Escriba un monto válido, por ejemplo 1500.00')
+    await float.getByTestId('float-amount').fill('1000')
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(page, theme)
+      await expectNoAxeViolations(page, 'float-dialog', theme)
+      await snap(page, `sales-float-${theme}`)
+    }
+    await float.getByRole('button', { name: 'Guardar' }).click()
+    await expect(float).toBeHidden()
+    await expect(page.getByTestId('fig-float')).toContainText('RD$ 1000.00')
+    await expect(page.getByTestId('fig-expected')).toContainText('RD$ 1000.00')
+    await page.getByRole('button', { name: 'POS', exact: true }).click()
+    await tapProduct(page, 'Refresco 12oz')
+    await payCash(page, ['2', '0', '0'])
+    await expect(payment(page).getByTestId('cash-change')).toHaveText('RD$ 87.90')
+    await confirmSale(page)
+    await openSales(page)
+    await expect(page.getByTestId('fig-expected')).toContainText('RD$ 1112.10')
+    const z2 = await closeShift(page, { float: 'RD$ 1000.00', expected: 'RD$ 1112.10', counted: '1112.10', difference: 'RD$ 0.00' })
+    expect(z2).toContain('::center,bold::CIERRE DE CAJA Z-0002\n')
+    expect([rowOf(z2, 'TOTAL'), rowOf(z2, 'Efectivo (1)'), rowOf(z2, 'Fondo de caja'), rowOf(z2, 'Efectivo esperado'), rowOf(z2, 'Diferencia')]).toEqual([
+      'RD$ 112.10', 'RD$ 112.10', 'RD$ 1000.00', 'RD$ 1112.10', 'RD$ 0.00',
+    ])
+
+    // "Turnos anteriores": newest first, each with its span, total and difference; Z-0001 reprints as a copy.
+    await page.getByTestId('turnos-anteriores').click()
+    const past = page.getByTestId('closings-dialog')
+    await expect(past.locator('[data-testid^="closing-Z-"]')).toHaveText([/^Z-0002.*RD\$ 112\.10.*Diferencia RD\$ 0\.00/, /^Z-0001.*RD\$ 2124\.00.*Diferencia RD\$ -2\.50/])
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(page, theme)
+      await expectNoAxeViolations(page, 'closings-dialog', theme)
+      await snap(page, `sales-past-shifts-${theme}`)
+    }
+    await past.getByTestId('closing-Z-0001').click()
+    await expect(past.getByTestId('closing-fig-Efectivo esperado')).toHaveText('RD$ 1593.00')
+    await expect(past.getByTestId('closing-fig-Diferencia')).toHaveText('RD$ -2.50')
+    await expect(past.getByTestId('closing-fig-Efectivo (2)')).toHaveText('RD$ 1593.00')
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `sales-past-shift-${theme}`)
+    }
+    await past.getByRole('button', { name: 'Reimprimir Z' }).click()
+    await expect(past.getByRole('status')).toHaveText('Copia de Z-0001 enviada a la impresora')
+    const copy = (await reportRequests(page))[7].styledText
+    expect(copy).toBe(`::center,bold,large::COPIA\n${z1}`)
+    await past.getByRole('button', { name: 'Volver' }).click()
+    await expect(past.locator('[data-testid^="closing-Z-"]')).toHaveCount(2)
+  })
+
+  test('"Pedir fondo de caja" on: the first "Cobrar" of a period asks for the float, the next ones do not', async ({ page }) => {
+    await openApp(page)
+    await openSales(page)
+    await page.getByTestId('fondo-caja').click()
+    const float = page.getByTestId('float-dialog')
+    await expect(float.getByTestId('float-ask')).not.toBeChecked()
+    await float.getByTestId('float-ask').check()
+    await float.getByRole('button', { name: 'Cancelar' }).click()
+    await page.getByRole('button', { name: 'POS', exact: true }).click()
+    await tapProduct(page, 'Refresco 12oz')
+    await page.locator('.cobrar').click()
+    await expect(float).toBeVisible()
+    await expect(payment(page)).toBeHidden()
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `pos-float-asked-${theme}`)
+    }
+    await float.getByTestId('float-amount').fill('250')
+    await float.getByRole('button', { name: 'Guardar' }).click()
+    await expect(float).toBeHidden()
+    await payment(page).getByRole('button', { name: 'Efectivo' }).click()
+    await confirmSale(page)
+    await tapProduct(page, 'Refresco 12oz')
+    await page.locator('.cobrar').click()
+    await expect(payment(page)).toBeVisible()
+    await expect(float).toBeHidden()
+    await payment(page).getByRole('button', { name: 'Efectivo' }).click()
+    await confirmSale(page)
+    await openSales(page)
+    // 250.00 + 2 × 112.10
+    await expectFigures(page, { float: 'RD$ 250.00', expected: 'RD$ 474.20' })
+  })
+
+  test('a sale the journal refuses prints nothing, opens no drawer, says so, and "Reintentar" records it once', async ({ page }) => {
+    await page.addInitScript(() => {
+      // The sales store refuses writes while the flag is up, as a full or failing disk does.
+      const add = IDBObjectStore.prototype.add
+      IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['add']>) {
+        if (this.name === 'ventas' && (window as { refuseSales?: boolean }).refuseSales) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+        return add.apply(this, args)
+      }
+    })
+    await openApp(page)
+    await page.evaluate(() => ((window as { refuseSales?: boolean }).refuseSales = true))
+    await tapProduct(page, 'Nachos con Queso')
+    await payCash(page, [], 'RD$ 500.00')
+    await payment(page).getByRole('button', { name: 'Confirmar' }).click()
+    await expect(payment(page).getByTestId('sale-failed')).toHaveText(
+      'No se pudo registrar la venta: el almacenamiento del equipo está lleno o no responde. No se imprimió nada.',
+    )
+    expect(await printed(page)).toEqual([])
+    const ops = (await deviceCalls(page)).map((c) => c.op)
+    expect(ops).not.toContain('open')
+    expect(ops).not.toContain('showThankYou')
+    await expect(page.locator('.cart-panel li')).toHaveCount(1)
+    for (const theme of ['dark', 'light'] as const) {
+      await setTheme(page, theme)
+      await expectNoAxeViolations(page, 'payment-dialog', theme)
+      await snap(page, `sale-not-recorded-${theme}`)
+    }
+
+    await page.evaluate(() => ((window as { refuseSales?: boolean }).refuseSales = false))
+    await payment(page).getByRole('button', { name: 'Reintentar' }).click()
+    await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
+    const receipts = await printed(page)
+    expect(receipts).toHaveLength(1)
+    expect(rowOf(receipts[0].styledText, 'Cambio')).toBe('RD$ 175.50')
+    expect((await deviceCalls(page)).filter((c) => c.op === 'open')).toHaveLength(1)
+    await expect(payment(page)).toBeHidden({ timeout: 6000 })
+    await openSales(page)
+    await expect(page.locator('[data-testid^="sale-"]')).toHaveCount(1)
+    await expect(page.getByTestId(`sale-${rowOf(receipts[0].styledText, 'Ticket')}`)).toBeVisible()
+    await expect(page.getByTestId('fig-expected')).toContainText('RD$ 324.50')
   })
 })

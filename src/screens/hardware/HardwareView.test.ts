@@ -239,8 +239,10 @@ describe('card reader card', () => {
     ['30 characters whole', { cardData: digits30 }, digits30, digits30],
     ['70 characters cut to 64 and 48', { cardData: text70 }, text70.slice(0, 64), text70.slice(0, 48)],
     ['a 16-digit number masked', { cardData: '%B4111111111111111^PEREZ/JUAN^25' }, '%B411111******1111^PEREZ/JUAN^25', '%B411111******1111^PEREZ/JUAN^25'],
-    ['several numbers each masked', { track2: ';5500005555555559=4111111111111111?' }, ';550000******5559=411111******1111?', ';550000******5559=411111******1111?'],
-    ['11 digits kept, 20 digits masked', { track1: '12345678901^12345678901234567890' }, '12345678901^123456**********7890', '12345678901^123456**********7890'],
+    // Digits on both sides of any mark that is not a letter or digit are one number, masked as one.
+    ['two numbers across "=" masked as one', { track2: ';5500005555555559=4111111111111111?' }, ';550000**********=************1111?', ';550000**********=************1111?'],
+    ['numbers across "^" masked as one', { track1: '12345678901^12345678901234567890' }, '123456*****^****************7890', '123456*****^****************7890'],
+    ['numbers split by a character the old list missed', { track1: 'B4111,1111|1111+1111^X' }, 'B4111,11**|****+1111^X', 'B4111,11**|****+1111^X'],
     ['the first non-empty field', { cardData: '', track1: '', track2: 'T2', track1Masked: 'M' }, 'T2', 'T2'],
     ['a field given as a number', { cardData: 5 as unknown as string, track1: null as unknown as string }, '5', '5'],
   ])('a swipe shows %s', async (_case, event, data, detected) => {

@@ -1,7 +1,9 @@
 // A primary account number is 12 to 19 digits, however it was written: digits (full-width ones too)
-// count across any run of separators between them, of one kind or mixed. A longer run may still hold
-// one, so it is masked too. Over-masking a long reference costs nothing; showing a card number does.
-const SEPARATOR = String.raw`[\s\u00A0\u2007\u202F._/\\\-\u2010-\u2015\u2212\uFF0D\uFF0E\uFF0F\uFF3F]`
+// count across any run of characters between them that are neither letters nor digits (spaces,
+// punctuation, symbols, zero-width and other invisible ones), of one kind or mixed: a list of known
+// separators always misses one. A longer run may still hold one, so it is masked too. Over-masking a
+// long reference costs nothing; showing a card number does.
+const SEPARATOR = String.raw`[^\p{L}\p{N}]`
 const DIGIT_RUN = new RegExp(String.raw`\p{Nd}(?:${SEPARATOR}*\p{Nd})*`, 'gu')
 const DIGIT = /\p{Nd}/gu
 const CARD_DIGITS_MIN = 12

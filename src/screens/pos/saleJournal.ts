@@ -3,7 +3,7 @@
 // the first screen: it is fetched when the payment dialog opens, so that it is there by "Confirmar".
 import { nextTicketNumber } from '../../model'
 import type { DeviceOutcome } from '../../devices'
-import { SALE_WRITE_BOUND_MS, facturaConfig, newSale, type DecidedWith, type SaleToRecord } from '../../storage'
+import { facturaConfig, newSale, type DecidedWith, type SaleToRecord } from '../../storage'
 
 type Session = typeof import('../../storage/journalSession')
 
@@ -23,22 +23,20 @@ export function prepareJournal(): void {
   void facturaConfig.prepare()
 }
 
-/** A journal that does not answer (a stuck disk) must not hold the receipt back for longer. */
-export const JOURNAL_WRITE_BOUND_MS = SALE_WRITE_BOUND_MS
-
 export interface IssuedAndRecorded<X = never> {
   /** What `withIt` decided, on disk with the number and the sale; undefined otherwise. */
   decidedWith?: X
   /** The sale composed with its number; undefined when it could not be composed. */
   sale: SaleToRecord | undefined
-  /** The journal's key of the sale; null when it was not recorded (or not within its bound). */
+  /** The journal's key of the sale; null when it was not recorded: then nothing may be printed for it. */
   saleId: string | null
 }
 
 /**
  * Takes the receipt's number and records the sale composed with it, both on disk before this resolves:
  * one strict transaction, so that a power cut leaves both or neither. When the database refuses it,
- * the number comes from localStorage and the sale is recorded on its own as best it can. Never rejects.
+ * the number comes from localStorage and the sale is recorded on its own. Never rejects; waits for
+ * the disk's answer however long it takes, so that a sale reported unrecorded never lands later.
  */
 export async function issueAndRecord<X = never>(
   compose: (ticket: string, decidedWith?: X) => SaleToRecord | undefined,
@@ -60,7 +58,8 @@ export async function issueAndRecord<X = never>(
   return { sale, saleId: await recordSale(sale) }
 }
 
-async function store(sale: SaleToRecord): Promise<string | null> {
+/** Stores a confirmed sale on its own before its receipt is printed. Never rejects: null when it was not recorded. */
+export async function recordSale(sale: SaleToRecord): Promise<string | null> {
   try {
     return await (await session()).recordSale(sale)
   } catch {
@@ -69,28 +68,19 @@ async function store(sale: SaleToRecord): Promise<string | null> {
 }
 
 /**
- * Stores a confirmed sale on its own before its receipt is printed. Never rejects. Resolves to the entry's key, or
- * null when it was not recorded or took longer than its bound (the write may still land then, without
- * its outcome).
+ * Adds what the printer and the drawer answered (undefined: the step did not run), and the text the
+ * printer was given when it was not the receipt recorded with the sale; never rejects.
  */
-export function recordSale(sale: SaleToRecord): Promise<string | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const bound = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), JOURNAL_WRITE_BOUND_MS)
-  })
-  return Promise.race([store(sale), bound]).finally(() => clearTimeout(timer))
-}
-
-/** Adds what the printer and the drawer answered (undefined: the step did not run); never rejects. */
 export async function recordOutcome(
   id: string | null,
   printing: DeviceOutcome<unknown> | undefined,
   drawer: DeviceOutcome<unknown> | undefined,
+  printed?: string,
 ): Promise<void> {
   if (id === null) return
   try {
     const s = await session()
-    await s.recordOutcome(id, s.saleOutcome(printing, drawer))
+    await s.recordOutcome(id, { ...s.saleOutcome(printing, drawer), ...(printed === undefined ? {} : { printed }) })
   } catch {
     // The sale is stored; only its device outcome is missing.
   }

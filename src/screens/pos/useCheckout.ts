@@ -29,7 +29,10 @@ export const SALE_CLOSE_MS = 3000
 export const RECEIPT_PRINT_BOUND_MS = 15_000
 export const DRAWER_OPEN_BOUND_MS = 5_000
 
-export type SaleState = 'printing' | 'completed' | 'closed'
+/** 'failed': the sale could not be recorded, so nothing was printed or opened; it waits for "Reintentar" or "Cancelar". */
+export type SaleState = 'printing' | 'completed' | 'failed' | 'closed'
+
+export const SALE_NOT_RECORDED = 'No se pudo registrar la venta: el almacenamiento del equipo está lleno o no responde. No se imprimió nada.'
 
 /** The fiscal receipt chosen at "Cobrar": consumo (E32) or crédito fiscal (E31). */
 export type FiscalTipo = 'consumo' | 'credito'
@@ -70,7 +73,7 @@ export interface Sale extends SoldOrder {
   fiscalNote?: string
 }
 
-export type PaymentView = 'buttons' | 'printing' | 'completed'
+export type PaymentView = 'buttons' | 'printing' | 'completed' | 'failed'
 
 export interface Checkout {
   open: Readonly<Ref<boolean>>
@@ -90,6 +93,8 @@ export interface Checkout {
   choose(method: string): void
   /** "Confirmar"; resolves when the confirmation's device steps have run (also when the screen went). */
   confirm(): Promise<void>
+  /** "Reintentar" after a sale that could not be recorded: the same sale, written again. */
+  retry(): Promise<void>
   close(): void
   /**
    * Before anything else changes the order: a sale still on screen is closed at once (its lines leave,
@@ -184,12 +189,17 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
 
   const view = computed<PaymentView>(() => {
     const state = sale.value?.state
-    return state === 'printing' ? 'printing' : state === 'completed' ? 'completed' : 'buttons'
+    return state === 'printing' || state === 'completed' || state === 'failed' ? state : 'buttons'
   })
   const note = computed(() => (sale.value ? successNote(sale.value) : ''))
   const saleOpen = computed(() => sale.value !== null && sale.value.state !== 'closed')
 
   function cobrar(): void {
+    // A sale not recorded while its dialog was closed: the dialog comes back with "Reintentar".
+    if (sale.value?.state === 'failed') {
+      open.value = true
+      return
+    }
     // The cart holds only the sold lines until the sale closes: nothing new to charge.
     if (saleOpen.value || order.cart.value.length === 0) return
     open.value = true
@@ -204,16 +214,26 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
   }
 
   function choose(next: string): void {
-    if (isPaymentMethod(next)) method.value = next
+    // The sale on screen keeps the method it was confirmed with.
+    if (isPaymentMethod(next) && !saleOpen.value) method.value = next
   }
 
   function close(): void {
     open.value = false
+    // "Cancelar" on a sale that could not be recorded: it is dropped, and its order stays to be charged.
+    if (sale.value?.state === 'failed') dropFailed(sale.value)
+  }
+
+  function dropFailed(failed: Sale): void {
+    failed.state = 'closed'
+    if (sale.value === failed) sale.value = null
   }
 
   /** Takes the sale off the screen. After the timer the idle view shows when nothing else is in the cart. */
   function closeSale(done: Sale, key: string, idle: boolean): void {
     if (done.state === 'closed') return
+    // Nothing of an unrecorded sale was sold: its lines stay in the cart.
+    if (done.state === 'failed') return dropFailed(done)
     done.state = 'closed'
     scope.cancel(key)
     if (sale.value === done) open.value = false
@@ -284,8 +304,16 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
       const receipt = composeReceipt(current, ticket)
       const buyer = current.fiscal?.comprador?.rnc
       const ncf = taken?.ok ? { ncf: taken.ncf, ...(buyer ? { rncComprador: buyer } : {}) } : {}
-      return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash, ...ncf, ...(cajero !== undefined ? { cajero } : {}) }
+      const propina = current.totals.propina ? { propina: current.totals.propina } : {}
+      return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash, ...propina, ...ncf, ...(cajero !== undefined ? { cajero } : {}) }
     }, plan?.withIt)
+    if (!recorded.sale || recorded.saleId === null) {
+      // Not on disk (or nothing composed to record): no receipt, no drawer, no thanks. The number and
+      // any e-NCF were in the same refused write, so "Reintentar" takes them again and the sale is
+      // recorded once.
+      if (scope.isAlive() && current.state !== 'closed') current.state = 'failed'
+      return
+    }
     const ordinary = recorded.sale?.receipt
     const taken = recorded.decidedWith
     // It prints its printed representation instead; the ordinary receipt when none could be made in time
@@ -309,9 +337,11 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
       current.drawerOpened = answeredSuccess(drawer)
     }
     const charged = current.totals.total
-    const change = current.cash?.cambio ?? 0
+    // The display shows what the receipt printed: the change to the cent.
+    const change = Math.round((current.cash?.cambio ?? 0) * 100) / 100
     sendDevice('CustomerDisplay', (d) => d.showThankYou({ message: THANK_YOU_MESSAGE, change, total: charged }))
-    void recordOutcome(saleId, printing, drawer)
+    // The journal keeps what the printer was given: for a fiscal sale, its printed representation.
+    void recordOutcome(saleId, printing, drawer, receipt && receipt.text !== ordinary?.text ? receipt.text : undefined)
 
     if (!scope.isAlive() || current.state === 'closed') return
     current.state = 'completed'
@@ -328,5 +358,12 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     await runSale(current)
   }
 
-  return { open, method, cash, fiscal, sale, view, note, saleOpen, cobrar, choose, confirm, close, closeOpenSale }
+  async function retry(): Promise<void> {
+    const failed = sale.value
+    if (!failed || failed.state !== 'failed') return
+    failed.state = 'printing'
+    await runSale(failed)
+  }
+
+  return { open, method, cash, fiscal, sale, view, note, saleOpen, cobrar, choose, confirm, retry, close, closeOpenSale }
 }

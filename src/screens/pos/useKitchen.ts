@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { buildKitchenTicket, printRequest } from '../../tickets'
 import { callDevice, sendDevice } from '../../devices'
 import type { CartLine } from '../../model'
@@ -14,11 +14,22 @@ export interface Kitchen {
   open: Readonly<Ref<boolean>>
   sending: Readonly<Ref<boolean>>
   sent: Readonly<Ref<boolean>>
-  /** "Cocina": opens the dialog for the order on screen. */
-  show(): void
+  /**
+   * "Cocina": opens the dialog for the order on screen; with `order`, for that order until the dialog
+   * is next opened (a sale just charged, whose lines leave the screen when it closes).
+   */
+  show(order?: KitchenOrder): void
+  /** The order the dialog is for. */
+  lines: ComputedRef<readonly CartLine[]>
+  mesa: ComputedRef<string>
   /** Resolves when the ticket's device steps have run (also when the screen went meanwhile). */
   send(): Promise<void>
   close(): void
+}
+
+export interface KitchenOrder {
+  lines: readonly CartLine[]
+  mesa: string
 }
 
 export interface KitchenOptions {
@@ -33,9 +44,13 @@ export function useKitchen({ scope, lines, mesa }: KitchenOptions): Kitchen {
   const open = ref(false)
   const sending = ref(false)
   const sent = ref(false)
+  const fixed = shallowRef<KitchenOrder | null>(null)
+  const shownLines = computed(() => fixed.value?.lines ?? lines())
+  const shownMesa = computed(() => fixed.value?.mesa ?? mesa())
 
-  function show(): void {
-    if (lines().length === 0) return
+  function show(order?: KitchenOrder): void {
+    fixed.value = order ? { lines: order.lines.map((l) => ({ ...l })), mesa: order.mesa } : null
+    if (shownLines.value.length === 0) return
     sent.value = false
     open.value = true
   }
@@ -51,13 +66,13 @@ export function useKitchen({ scope, lines, mesa }: KitchenOptions): Kitchen {
 
   async function send(): Promise<void> {
     // The dialog hides "Imprimir Ticket" while a ticket prints.
-    const order = lines()
+    const order = shownLines.value
     if (sending.value || order.length === 0) return
 
     sending.value = true
     let ticket: string | undefined
     try {
-      ticket = buildKitchenTicket(order, mesa())
+      ticket = buildKitchenTicket(order, shownMesa.value)
     } catch {
       ticket = undefined
     }
@@ -79,5 +94,5 @@ export function useKitchen({ scope, lines, mesa }: KitchenOptions): Kitchen {
     if (alive) scope.after(KITCHEN_CLOSE_MS, closeSent)
   }
 
-  return { open, sending, sent, show, send, close }
+  return { open, sending, sent, show, lines: shownLines, mesa: shownMesa, send, close }
 }

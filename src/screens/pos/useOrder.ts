@@ -65,10 +65,10 @@ export interface Order {
   /** Settles once the order is stored; `unstored` leaves it on screen. */
   hold(reference: string): Promise<HeldChange>
   /**
-   * Takes the order out of the stored list, then its lines join the cart by its merge rule; a damaged
-   * order is never resumed.
+   * Takes the order out of the stored list; the cart becomes its lines in place of `replacing` (the
+   * cart the cashier agreed to replace). A damaged order is never resumed.
    */
-  resume(id: number): Promise<HeldChange>
+  resume(id: number, replacing?: readonly CartLine[]): Promise<HeldChange>
   remove(id: number): Promise<HeldChange>
   addFreeSale(entry: FreeSaleEntry): boolean
   pickTable(n: number): void
@@ -136,15 +136,15 @@ export function useOrder(): Order {
     })
   }
 
-  function resume(id: number): Promise<HeldChange> {
+  function resume(id: number, replacing: readonly CartLine[] = []): Promise<HeldChange> {
     if (heldOrders.value.find((o) => o.id === id)?.damaged !== undefined) return Promise.resolve('damaged')
     return changeHeld(async () => {
       const taken = await heldOrderStore.take(id)
       heldOrders.value = taken.orders
       if (!taken.order) return taken.elsewhere ? 'elsewhere' : 'gone'
       if (taken.order.damaged !== undefined) return 'damaged'
-      // Lines already in the cart (a scan while the list was open) stay: nothing on screen is dropped.
-      cart.value = mergeLines(cart.value, taken.order.items.map((l) => ({ ...l })))
+      // The lines replaced leave; a code scanned while the order was being taken out stays.
+      cart.value = mergeLines(withoutLines(cart.value, replacing), taken.order.items.map((l) => ({ ...l })))
       selectedTable.value = taken.order.mesa
       return 'done'
     })

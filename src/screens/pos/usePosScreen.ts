@@ -1,4 +1,4 @@
-import { computed, ref, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { asText, findProductByBarcode, type CartLine, type Client, type HeldOrder, type Product } from '../../model'
 import { callDevice, subscribeBarcode } from '../../devices'
 import { facturaConfig, heldOrders as heldOrderStore } from '../../storage'
@@ -13,6 +13,7 @@ import { emptyFreeSale, useDialogFlags, type DialogFlags } from './useDialogFlag
 import { useDrawerOpening, type DrawerOpening } from '../staff/useDrawerOpening'
 import { requestApproval } from '../staff/approval'
 import { recordLater, staffOn } from '../staff/staffState'
+import { useFloatPrompt, type FloatPrompt } from './useFloatPrompt'
 
 export type QuickActionLabel = 'Categorías' | 'Clientes' | 'Mesas' | 'Inventario' | 'Abrir cajón'
 
@@ -44,9 +45,15 @@ export interface OrderDialogsPort {
   holdError: Readonly<Ref<string>>
   /** One line in the held-order list: the order was taken elsewhere, or its removal not stored. */
   heldNotice: Readonly<Ref<string>>
+  /** "Retomar" over a cart with lines asks first: the question, or "" when none is asked. */
+  replaceQuestion: ComputedRef<string>
   /** These settle once the change is stored (or refused); the dialogs close only then. */
   confirmHold(): Promise<void>
   resume(id: number): Promise<void>
+  /** "Reemplazar": the cart becomes the held order asked about. */
+  confirmReplace(): Promise<void>
+  /** "Cancelar" on the question: nothing changes. */
+  cancelReplace(): void
   remove(id: number): Promise<void>
   addFreeSale(): void
   pickTable(n: number): void
@@ -61,6 +68,8 @@ export interface PosScreen {
   order: Order
   checkout: Checkout
   kitchen: Kitchen
+  /** The opening float asked at a period's first "Cobrar" ("Pedir fondo de caja"). */
+  floatPrompt: FloatPrompt
   dialogs: DialogFlags
   /** "Abrir cajón" without a sale (staff defined only). */
   drawer: DrawerOpening
@@ -98,17 +107,24 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
   const order = useOrder()
   const dialogs = useDialogFlags()
   const checkout = useCheckout({ scope, order })
-  // While a sale is on screen its lines are sold: the kitchen has nothing new to cook.
+  const floatPrompt = useFloatPrompt(scope)
   const kitchen = useKitchen({
     scope,
-    lines: () => (checkout.saleOpen.value ? [] : order.cart.value),
+    lines: () => order.cart.value,
     mesa: () => order.selectedTable.value,
   })
   const drawer = useDrawerOpening(scope)
   const holdError = ref('')
   const heldNotice = ref('')
+  // The order "Retomar" was tapped on while the cart had lines, and those lines.
+  const replacing = shallowRef<{ id: number; lines: readonly CartLine[] } | null>(null)
+  const replaceQuestion = computed(() => {
+    // The count of cart lines, "productos" for one too, as the kitchen dialog says it.
+    return replacing.value ? `La orden actual tiene ${replacing.value.lines.length} productos. ¿Reemplazarla por la orden apartada?` : ''
+  })
   watch(dialogs.heldListOpen, (open) => {
     if (open) heldNotice.value = ''
+    replacing.value = null
   })
 
   function addProduct(record: Product | CartLine): void {
@@ -171,8 +187,10 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
   }
 
   function cocina(): void {
-    if (checkout.saleOpen.value) return
-    kitchen.show()
+    // During the post-sale view the order on screen is the one just charged (a pay-first counter sends
+    // it now): its ticket is for that order even once the sale has left the screen.
+    if (checkout.saleOpen.value) kitchen.show({ lines: order.cart.value, mesa: order.selectedTable.value })
+    else kitchen.show()
   }
 
   function apartar(): void {
@@ -207,7 +225,27 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
 
   async function resume(id: number): Promise<void> {
     const closed = checkout.closeOpenSale()
-    const outcome = await order.resume(id)
+    // Two orders are never merged into one bill: a cart with lines is replaced only when the cashier says so.
+    if (order.cart.value.length > 0) {
+      replacing.value = { id, lines: order.cart.value.map((l) => ({ ...l })) }
+      return
+    }
+    await takeHeld(id, [], closed)
+  }
+
+  async function confirmReplace(): Promise<void> {
+    const asked = replacing.value
+    if (!asked) return
+    replacing.value = null
+    await takeHeld(asked.id, asked.lines, false)
+  }
+
+  function cancelReplace(): void {
+    replacing.value = null
+  }
+
+  async function takeHeld(id: number, lines: readonly CartLine[], closed: boolean): Promise<void> {
+    const outcome = await order.resume(id, lines)
     if (outcome === 'done') recordLater('retomar', { detalle: `#${id}` })
     if (outcome === 'busy' || !scope.isAlive()) return
     heldNotice.value = HELD_NOTICES[outcome] ?? ''
@@ -286,8 +324,11 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     selectedClient: order.selectedClient,
     holdError,
     heldNotice,
+    replaceQuestion,
     confirmHold,
     resume,
+    confirmReplace,
+    cancelReplace,
     remove,
     addFreeSale,
     pickTable,
@@ -301,6 +342,7 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     order,
     checkout,
     kitchen,
+    floatPrompt,
     dialogs,
     drawer,
     orderDialogs,
@@ -311,7 +353,7 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     handleScan,
     quickAction,
     openFreeSale,
-    cobrar: checkout.cobrar,
+    cobrar: () => floatPrompt.before(checkout.cobrar),
     cocina,
     apartar,
     startScanners,

@@ -24,6 +24,7 @@ import { useScreenScope } from '../ui/useScreenScope'
 import { logoForPrint } from '../ui/printLogo'
 import { requestApproval, withApproval } from '../staff/approval'
 import { recordLater, staffOn, whoIsOn } from '../staff/staffState'
+import { asksFloat, setAsksFloat } from '../floatSetting'
 
 /** The same bound as a sale's receipt. */
 const PRINT_BOUND_MS = 15_000
@@ -75,8 +76,16 @@ export function useSales() {
   const cajero = ref('')
   const cajeros = computed(() => [...new Set(entries.value.flatMap((e) => (!isDamaged(e) && e.cajero ? [e.cajero] : [])))])
   let closingApproval: string | null = null
+  /** The open period's opening float ("Fondo de caja"). */
+  const openingFloat = ref(0)
+  const floatOpen = ref(false)
+  const asksFloatNow = ref(asksFloat())
+  /** "Turnos anteriores": the closings, newest first. */
+  const closings = shallowRef<Closing[]>([])
+  const closingsOpen = ref(false)
 
-  const figures = computed(() => periodFigures(entries.value))
+  // Cash refunds join the figures once returns are recorded; until then none leave the drawer.
+  const figures = computed(() => periodFigures(entries.value, { openingFloat: openingFloat.value, cashRefunds: 0 }))
   const buckets = computed(() => hourBuckets(entries.value))
   // Read when the period is loaded and when the closing opens: the device's clock is no reactive value.
   const clockWarning = ref('')
@@ -115,10 +124,12 @@ export function useSales() {
     try {
       const j = await journal()
       const p = await j.currentPeriod()
-      const list = await j.periodEntries(p)
+      const [list, float, closed] = await Promise.all([j.periodEntries(p), j.openingFloat(p), j.closings()])
       if (!scope.isAlive()) return
       periodo.value = p
       entries.value = list
+      openingFloat.value = float
+      closings.value = [...closed].sort((a, b) => b.numero - a.numero)
       failed.value = ''
       if (selected.value) selected.value = list.find((e) => key(e) === key(selected.value as JournalEntry)) ?? selected.value
     } catch {
@@ -197,6 +208,39 @@ export function useSales() {
     })
   }
 
+  /** "Fondo de caja" of the open period (already checked). */
+  function setFloat(amount: number): Promise<void> {
+    return run(async () => {
+      try {
+        await (await journal()).setOpeningFloat(periodo.value, amount)
+        await load()
+        if (!scope.isAlive()) return
+        floatOpen.value = false
+        say(`Fondo de caja: RD$ ${formatMoney(openingFloat.value)}`)
+      } catch (e) {
+        if (scope.isAlive()) say(e instanceof ClosingError ? e.message : 'No se pudo guardar el fondo de caja')
+      }
+    })
+  }
+
+  /** "Pedir fondo de caja": this terminal's setting, off unless set. */
+  function setAsk(on: boolean): void {
+    try {
+      setAsksFloat(on)
+      asksFloatNow.value = on
+    } catch {
+      say('No se pudo guardar el ajuste')
+    }
+  }
+
+  /** A past closing's Z again, marked as a copy: it spends no number and changes nothing. */
+  function reprintClosing(closing: Closing): Promise<void> {
+    return run(async () => {
+      const line = await print('report', markAsCopy(buildClosingReport(closing, header())), `Copia de ${closingNumber(closing.numero)} enviada a la impresora`)
+      if (scope.isAlive()) say(line)
+    })
+  }
+
   /** Days "YYYY-MM-DD" of the restaurant's calendar as their first and last millisecond. */
   const dayBounds = (from: string, to: string): [number, number] => dayRange(from, to)
 
@@ -221,7 +265,7 @@ export function useSales() {
   }
 
   // A line belongs to the dialog it was said in: opening or closing one starts without it.
-  watch([closingOpen, exportOpen, selected], () => {
+  watch([closingOpen, exportOpen, selected, floatOpen, closingsOpen], () => {
     scope.cancel('status')
     status.value = ''
   })
@@ -233,6 +277,7 @@ export function useSales() {
   return {
     loading, failed, periodo, entries, figures, buckets, listed, madeBy, search, selected, status, busy,
     closingOpen, lastClosing, exportOpen, clockWarning, cajero, cajeros, openClosing, reprint, printX, closePeriod, exportCsv, load, key,
+    openingFloat, floatOpen, setFloat, closings, closingsOpen, reprintClosing, asksFloat: asksFloatNow, setAsk,
   }
 }
 

@@ -5,17 +5,17 @@ import { HELD_ORDERS_KEY, getStore, memoryStore, productCatalogue, sampleClients
 import { setPluginProvider, type PluginName } from '../../../devices'
 import { fakeBridge, settle, type Deferred, type FakeBridge, type FakePlugins } from '../../../testing'
 import { usePosScreen, type PosScreen } from '../usePosScreen'
-import { RECEIPT_PRINT_BOUND_MS, SALE_CLOSE_MS } from '../useCheckout'
-import { DEFAULT_LOGO, getLogoParaImprimir } from '../../../tickets'
+import { RECEIPT_PRINT_BOUND_MS, SALE_CLOSE_MS, SALE_NOT_RECORDED } from '../useCheckout'
+import { DEFAULT_LOGO, composeReceipt, getLogoParaImprimir } from '../../../tickets'
 import { LOGO_CONVERSION_BOUND_MS } from '../../ui/printLogo'
 import CheckoutDialogs from './CheckoutDialogs.vue'
 import PaymentDialog from './PaymentDialog.vue'
 
 const LOGO = 'data:image/png;base64,BN'
-vi.mock('../../../tickets', async (original) => ({
-  ...(await original<typeof import('../../../tickets')>()),
-  getLogoParaImprimir: vi.fn(async () => LOGO),
-}))
+vi.mock('../../../tickets', async (original) => {
+  const real = await original<typeof import('../../../tickets')>()
+  return { ...real, getLogoParaImprimir: vi.fn(async () => LOGO), composeReceipt: vi.fn(real.composeReceipt) }
+})
 
 // The journal is IndexedDB's; here only what the sale hands it, and when, is looked at. The number
 // comes from the store as in the app, and the sale composed with it goes to `recordSale`.
@@ -272,6 +272,16 @@ describe('confirming a payment', () => {
     expect(screen.order.selectedClient.value).toBeNull()
     expect(screen.checkout.sale.value?.state).toBe('closed')
     expect(plugins.CustomerDisplay.showIdle).toHaveBeenLastCalledWith({ line1: 'BIENVENIDO', line2: 'ZARVO SRL' })
+  })
+
+  it('the customer display shows the change to the cent, as the receipt prints it', async () => {
+    await withOrder([0]) // 385.00 + 18 % = 454.30
+    await cobrar('Efectivo')
+    for (const k of '500') await wrapper!.find(`[aria-label="Teclado numérico"] button[aria-label="${k}"]`).trigger('click')
+    await settle()
+    await tap('Confirmar')
+    expect(String(printed()[0].styledText)).toContain('::row::Cambio\tRD$ 45.70\n')
+    expect(plugins.CustomerDisplay.showThankYou).toHaveBeenCalledWith(expect.objectContaining({ change: 45.7 }))
   })
 
   it.each([
@@ -541,11 +551,21 @@ describe('an event during a confirmation', () => {
       expect(names()).toEqual([])
       expect(idleViews()).toBe(1)
     }],
-    ['"Cocina"', 'completed', async () => {
+    ['"Cocina" sends the order just charged, also once the sale has left the screen,', 'completed', async () => {
       await tapOutside('payment-dialog')
       order().cocina()
       await settle()
-      expect(kitchenState()).toBe('closed')
+      expect(kitchenState()).toBe('buttons')
+      expect(kitchen().findAll('li')).toHaveLength(2)
+      await settle(SALE_CLOSE_MS)
+      expect(names()).toEqual([])
+      expect(kitchen().findAll('li')).toHaveLength(2)
+      await tap('Imprimir Ticket')
+      const ticket = receipts().at(-1)!
+      expect(receipts()).toHaveLength(2)
+      expect(ticket).toContain(product(0).nombre.slice(0, 10))
+      expect(ticket).toContain(product(1).nombre.slice(0, 10))
+      expect(ticket).toContain('::row,bold::Mesa\tNo. 9\n')
     }],
     ['"Cocina" again while sent still closes at the first send\'s 2000 ms', 'choosing', async ({ print }) => {
       await tap('Cancelar')
@@ -710,6 +730,81 @@ describe('the sales journal', () => {
     expect(key).toBe('TKT-KEY')
     expect(printer).toEqual({ status: 'ok', result: { success: false, message: 'Sin papel' } })
     expect(drawer).toEqual({ status: 'ok', result: { success: true } })
+  })
+
+  // The journal refusing the sale: nothing goes out for it, and the order waits on screen.
+  it('a sale the journal refuses prints nothing, opens nothing, says so, and "Reintentar" records it once', async () => {
+    await withOrder([0, 1])
+    await cobrar('Efectivo')
+    vi.mocked(recordSale).mockResolvedValueOnce(null)
+    await tap('Confirmar')
+    expect(printed()).toEqual([])
+    expect(plugins.CashDrawer.open).not.toHaveBeenCalled()
+    expect(log.filter((l) => l.startsWith('CustomerDisplay.showThankYou'))).toEqual([])
+    expect(payment().find('[role="alert"]').text()).toBe(SALE_NOT_RECORDED)
+    expect(hasButton('Confirmar')).toBe(false)
+    // The sale on screen keeps its method; the cart keeps its lines.
+    await tap('Tarjeta')
+    expect(screen.order.cart.value).toHaveLength(2)
+
+    await tap('Reintentar')
+    expect(recordSale).toHaveBeenCalledTimes(2)
+    expect(printed()).toHaveLength(1)
+    expect(ticketNumber(printed()[0].styledText)).toBe(vi.mocked(recordSale).mock.calls[1][0].receipt.ticket)
+    expect(vi.mocked(recordSale).mock.calls[1][0].method).toBe('Efectivo')
+    expect(plugins.CashDrawer.open).toHaveBeenCalledTimes(1)
+    expect(paymentState()).toBe('completed')
+    await vi.advanceTimersByTimeAsync(SALE_CLOSE_MS)
+    await settle()
+    expect(screen.order.cart.value).toEqual([])
+  })
+
+  it('a sale refused after its dialog was closed comes back with "Reintentar" at the next "Cobrar"', async () => {
+    await withOrder([0])
+    await cobrar('Tarjeta')
+    let refuse = (_: string | null) => {}
+    vi.mocked(recordSale).mockImplementationOnce(() => new Promise((resolve) => (refuse = resolve)))
+    await tap('Confirmar')
+    // Closed while the write is still out, as a tap outside does.
+    screen.checkout.close()
+    await settle()
+    refuse(null)
+    await settle()
+    expect(paymentState()).toBe('closed')
+    screen.cobrar()
+    await settle()
+    expect(payment().find('[role="alert"]').text()).toBe(SALE_NOT_RECORDED)
+    await tap('Reintentar')
+    expect(printed()).toHaveLength(1)
+  })
+
+  it('a receipt that cannot be composed records nothing and opens nothing', async () => {
+    await withOrder([0])
+    await cobrar('Efectivo')
+    vi.mocked(composeReceipt).mockImplementationOnce(() => {
+      throw new Error('x')
+    })
+    await tap('Confirmar')
+    expect(recordSale).not.toHaveBeenCalled()
+    expect(printed()).toEqual([])
+    expect(plugins.CashDrawer.open).not.toHaveBeenCalled()
+    expect(hasButton('Reintentar')).toBe(true)
+  })
+
+  it('"Cancelar" after a refused sale drops it and leaves the order to charge again', async () => {
+    await withOrder([0, 1], '05')
+    await cobrar('Tarjeta')
+    vi.mocked(recordSale).mockResolvedValueOnce(null)
+    await tap('Confirmar')
+    await tap('Cancelar')
+    expect(paymentState()).toBe('closed')
+    expect(screen.checkout.saleOpen.value).toBe(false)
+    expect(screen.order.cart.value.map((l) => l.id)).toEqual([product(0).id, product(1).id])
+    expect(screen.order.selectedTable.value).toBe('05')
+    await cobrar('Tarjeta')
+    await tap('Confirmar')
+    expect(printed()).toHaveLength(1)
+    expect(recordSale).toHaveBeenCalledTimes(2)
   })
 
   it('records nothing when the sale is refused', async () => {

@@ -189,27 +189,51 @@ describe('held-order list', () => {
     expect(row.textContent).toContain('10:30')
   })
 
-  it('"Retomar" adds the lines to the cart by its merge rule, takes the table, keeps the client and shows the totals', async () => {
+  it('"Retomar" on an empty cart resumes at once: the cart becomes the order, with its table; the client stays', async () => {
     const items = [line(9), line(20, 2)]
     await mountScreen([held(1, '4', [line(2)]), held(2, '8', items), held(3, '', [line(6)])])
     screen.order.selectedClient.value = sampleClients[1]
     screen.apartar()
-    screen.handleScan(product(20).barcode) // scanned while the list is open: kept, and merged with the resumed line
-    screen.handleScan(product(1).barcode)
     await settle()
     const rows = dialog()!.querySelectorAll('[data-testid="held-order"]')
     expect(rows).toHaveLength(3)
     rows[1].querySelector<HTMLButtonElement>('button.retomar')!.click()
     await settle()
 
-    expect(screen.order.cart.value).toEqual([line(20, 3), line(1), line(9)])
-    expect(screen.order.cart.value[2]).not.toBe(items[0])
+    expect(document.querySelector('[data-testid="replace-question"]')).toBeNull()
+    expect(screen.order.cart.value).toEqual(items)
+    expect(screen.order.cart.value[0]).not.toBe(items[0])
     expect(screen.order.selectedTable.value).toBe('8')
     expect(screen.order.selectedClient.value).toBe(sampleClients[1])
     expect(screen.dialogs.heldListOpen.value).toBe(false)
     expect(storedOrders().map((o) => o.id)).toEqual([1, 3])
     const t = computeTotals(screen.order.cart.value)
     expect(display.showTotals).toHaveBeenCalledWith({ subtotal: t.subtotal, discount: 0, tax: t.itbis, total: t.total })
+  })
+
+  // Two orders are never merged into one bill: with lines in the cart, "Retomar" asks first.
+  it.each([
+    ['"Reemplazar": the cart becomes the held order', 'Reemplazar', [line(9), line(20, 2)], '8', [1, 3]],
+    ['"Cancelar": nothing changes', 'Cancelar', [line(20), line(1)], '', [1, 2, 3]],
+  ])('%s', async (_, answer, cart, mesa, stored) => {
+    await mountScreen([held(1, '4', [line(2)]), held(2, '8', [line(9), line(20, 2)]), held(3, '', [line(6)])])
+    screen.apartar()
+    screen.handleScan(product(20).barcode) // scanned while the list is open
+    screen.handleScan(product(1).barcode)
+    await settle()
+    dialog()!.querySelectorAll('[data-testid="held-order"]')[1].querySelector<HTMLButtonElement>('button.retomar')!.click()
+    await settle()
+    expect(document.querySelector('[data-testid="replace-question"]')?.textContent).toContain(
+      'La orden actual tiene 2 productos. ¿Reemplazarla por la orden apartada?',
+    )
+    expect(storedOrders().map((o) => o.id)).toEqual([1, 2, 3])
+    const box = document.querySelector<HTMLElement>('[data-testid="replace-question"]')!
+    ;[...box.querySelectorAll('button')].find((b) => b.textContent === answer)!.click()
+    await settle()
+    expect(screen.order.cart.value).toEqual(cart)
+    expect(screen.order.selectedTable.value).toBe(mesa)
+    expect(storedOrders().map((o) => o.id)).toEqual(stored)
+    expect(document.querySelector('[data-testid="replace-question"]')).toBeNull()
   })
 
   it.each([['Retomar'], ['Eliminar']])(
@@ -224,6 +248,8 @@ describe('held-order list', () => {
       store.setItem(HELD_ORDERS_KEY, JSON.stringify([held(2, '8', [line(3)])])) // order 1 resumed elsewhere
       dialog()!.querySelector<HTMLButtonElement>(`[data-testid="held-order"] button.${label.toLowerCase()}`)!.click()
       await settle()
+      // With a line in the cart, "Retomar" first asks to replace it.
+      if (label === 'Retomar') await tap('Reemplazar')
 
       expect(screen.order.cart.value).toEqual([line(5)])
       expect(screen.order.selectedTable.value).toBe('')
