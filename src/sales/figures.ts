@@ -52,8 +52,11 @@ export interface HourBucket {
   total: number
 }
 
+/** The hour of the day a sale is counted in (local time): the chart's bars and the list's hour filter agree on it. */
+export const saleHour = (ms: number): number => new Date(ms).getHours()
+
 /** Sales per hour of the day (local time), from the first to the last hour with a sale. */
-export function hourBuckets(entries: readonly JournalEntry[], hourOf: (ms: number) => number = (ms) => new Date(ms).getHours()): HourBucket[] {
+export function hourBuckets(entries: readonly JournalEntry[], hourOf: (ms: number) => number = saleHour): HourBucket[] {
   const byHour = new Map<number, HourBucket>()
   for (const e of entries) {
     if (isDamaged(e)) continue

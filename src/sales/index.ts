@@ -1,7 +1,7 @@
 export type * from './types'
 export { isDamaged } from './types'
 export { PAYMENT_METHOD_ORDER } from './methods'
-export { periodFigures, hourBuckets, type HourBucket } from './figures'
+export { periodFigures, hourBuckets, saleHour, type HourBucket } from './figures'
 export { quickAmounts, cashState, typeKey, checkAmount, MAX_AMOUNT, type CashState, type AmountCheck } from './cash'
 export { AMOUNT_NOT_A_NUMBER, AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE } from './cash'
 export { buildXReport, buildClosingReport, markAsCopy, closingNumber, COPY_MARK, type ReportHeader } from './reports'
