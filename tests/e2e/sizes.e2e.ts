@@ -254,6 +254,11 @@ test.describe('every screen at every terminal size', () => {
     await payment(page).getByRole('button', { name: 'Efectivo' }).click()
     await payment(page).getByRole('radio', { name: 'Crédito fiscal' }).click()
     await everySize(page, 'payment-fiscal', { reach: [button('Confirmar'), button('Cancelar')] })
+    await button('Cancelar')(page).click()
+    await openSales(page)
+    await page.getByTestId('reporte-607').click()
+    await expect(dialog(page)).toBeVisible()
+    await everySize(page, 'ventas-607', { reach: [button('Descargar 607')], axe: true })
   })
 
   test('payment completed with the printer and the drawer failing', async ({ page }) => {
