@@ -205,6 +205,8 @@ test.describe('every screen at every terminal size', () => {
   })
 
   test('"Ventas", its receipt, closing, export dialogs', async ({ page }) => {
+    // Sales recorded first, then several screens each at every size: more than the default time on a busy machine.
+    test.slow()
     await openApp(page)
     await salesScreen(page)
     await everySize(page, 'ventas', { reach: [(p) => p.getByTestId('cierre'), (p) => p.getByTestId('sales-search')], axe: true })
@@ -238,6 +240,8 @@ test.describe('every screen at every terminal size', () => {
   })
 
   test('payment with fiscal receipts on, cash, a table and a crédito fiscal buyer', async ({ page }) => {
+    // Sales recorded first, then several screens each at every size: more than the default time on a busy machine.
+    test.slow()
     await openApp(page)
     await page.getByRole('button', { name: 'Configuración de factura', exact: true }).click()
     const d = page.getByRole('dialog', { name: 'Configuración de Factura' })
