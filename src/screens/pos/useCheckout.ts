@@ -238,7 +238,8 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
       timeoutMs: RECEIPT_PRINT_BOUND_MS,
     })
     done.retrying = false
-    if (!answeredSuccess(outcome)) return
+    // A screen gone meanwhile: its banner went with it.
+    if (!scope.isAlive() || !answeredSuccess(outcome)) return
     done.printed = true
     dismiss(done)
   }
