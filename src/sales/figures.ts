@@ -83,8 +83,11 @@ export interface HourBucket {
   total: number
 }
 
+/** The hour of the restaurant's day a sale is counted in: the chart's bars and the list's hour filter agree on it. */
+export const saleHour = (ms: number): number => localHour(ms)
+
 /** Sales per hour of the restaurant's day, from the first to the last hour with a sale. */
-export function hourBuckets(entries: readonly JournalEntry[], hourOf: (ms: number) => number = (ms) => localHour(ms)): HourBucket[] {
+export function hourBuckets(entries: readonly JournalEntry[], hourOf: (ms: number) => number = saleHour): HourBucket[] {
   const byHour = new Map<number, HourBucket>()
   for (const e of entries) {
     if (isDamaged(e)) continue

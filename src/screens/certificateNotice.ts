@@ -2,7 +2,9 @@
 // app reads it without any of the fiscal code.
 import { formatDate } from '../model'
 import { certificateProblem, daysToExpiry, type CertificateProblem, type Validity } from '../fiscal/validity'
-import { setHeaderAlert } from './header/alerts'
+import { markRaw } from 'vue'
+import { ShieldExclamationIcon } from '@heroicons/vue/24/solid'
+import { keepNotice, withdrawNotice } from './header/notices'
 
 /** Why the certificate cannot sign, as the cashier and the settings say it. */
 export function problemText(problem: CertificateProblem): string {
@@ -16,10 +18,12 @@ const ALERT_KEY = 'certificado'
 
 /** The header's notice of a certificate that expires within 30 days or can no longer sign; none otherwise. */
 export function showCertificateAlert(cert: Validity | null | undefined, at: number): void {
-  if (!cert) return setHeaderAlert(ALERT_KEY, null)
+  if (!cert) return withdrawNotice(ALERT_KEY)
   const problem = certificateProblem(cert, at)
   if (problem) {
-    return setHeaderAlert(ALERT_KEY, {
+    return keepNotice({
+      key: ALERT_KEY,
+      icon: markRaw(ShieldExclamationIcon),
       titulo: 'Certificado digital no vigente',
       cuerpo: `${problemText(problem)}: se emiten comprobantes de contingencia hasta cargar uno vigente`,
       hora: 'Comprobantes fiscales',
@@ -27,8 +31,10 @@ export function showCertificateAlert(cert: Validity | null | undefined, at: numb
     })
   }
   const days = daysToExpiry(cert, at)
-  if (days === null) return setHeaderAlert(ALERT_KEY, null)
-  setHeaderAlert(ALERT_KEY, {
+  if (days === null) return withdrawNotice(ALERT_KEY)
+  keepNotice({
+    key: ALERT_KEY,
+    icon: markRaw(ShieldExclamationIcon),
     titulo: 'Certificado digital por vencer',
     cuerpo: `Vence el ${formatDate(cert.notAfter)} (${days === 1 ? '1 día' : `${days} días`}): cargue el certificado renovado antes`,
     hora: 'Comprobantes fiscales',

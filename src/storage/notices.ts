@@ -6,7 +6,7 @@ export const NOTICE_TEXTS: Readonly<Record<StorageNoticeKind, string>> = {
     'Los últimos cambios no se pudieron guardar de forma segura en el equipo: un corte de luz podría perderlos. Libere espacio o reinicie el equipo.',
   'numbering-spent':
     'La numeración de tickets llegó a su límite: la venta se completó sin número. Reinicie el número de ticket siguiente en Configuración de Factura.',
-  'nearly-full': 'El almacenamiento del equipo está casi lleno (más del 90 %). Libere espacio para que las ventas se sigan guardando.',
+  'nearly-full': 'El almacenamiento del equipo está casi lleno (más del 90%). Libere espacio para que las ventas se sigan guardando.',
 }
 
 export interface StorageNotices {

@@ -1,7 +1,7 @@
 // Every screen and dialog in both themes: no serious or critical accessibility violation, icon-only
 // buttons named, dialogs announced as modal dialogs with a name and keeping the focus while open.
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp, pauseClockAhead, tapProduct, snap, type Page } from './fixtures'
+import { test, expect, openApp, pauseClockAhead, tapProduct, snap, keepRealTimers, withRealTimers, type Page } from './fixtures'
 
 type Theme = 'light' | 'dark'
 const dialog = (page: Page) => page.getByRole('dialog')
@@ -36,40 +36,6 @@ async function expectModalDialog(page: Page): Promise<void> {
       await page.keyboard.press(key)
       expect(await card.evaluate((el) => el.contains(document.activeElement)), `${key} ×${i + 1} stays in the dialog`).toBe(true)
     }
-  }
-}
-
-declare global {
-  interface Window {
-    __realTimers?: Record<string, unknown>
-  }
-}
-
-const TIMER_NAMES = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame']
-
-/** Keeps the browser's own timers, from before the page clock replaces them. */
-async function keepRealTimers(page: Page): Promise<void> {
-  await page.addInitScript((names) => {
-    const w = window as unknown as Record<string, unknown>
-    window.__realTimers = Object.fromEntries(names.map((n) => [n, w[n]]))
-  }, TIMER_NAMES)
-}
-
-/** axe needs running timers while the app's clock stands still: lend it the real ones for the while. */
-async function withRealTimers(page: Page, check: () => Promise<void>): Promise<void> {
-  const swap = () =>
-    page.evaluate(() => {
-      const w = window as unknown as Record<string, unknown>
-      const real = window.__realTimers!
-      const fake = Object.fromEntries(Object.keys(real).map((n) => [n, w[n]]))
-      Object.assign(w, real)
-      window.__realTimers = fake
-    })
-  await swap()
-  try {
-    await check()
-  } finally {
-    await swap()
   }
 }
 

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures'
+import { test, expect, setTheme, snap, type Page } from './fixtures'
 
 const SHOTS = `${process.env.POS_RESULTS ?? 'test-results'}/screens`
 const LOGO_PNG = Buffer.from(
@@ -96,6 +96,48 @@ test.describe('invoice configuration dialog', () => {
     expect(await page.evaluate(() => localStorage.getItem('zarvo_logo_b64'))).toBeNull()
     await page.reload()
     await expect(headerLogo).toHaveAttribute('src', '/images/zarvo-logo.png')
+  })
+
+  test('the fiscal section takes the business RNC instead of asking for it again; failures read in the error colour with what to check', async ({ page, guard }) => {
+    await openConfig(page)
+    await field(page, 'RNC').fill('131-88073-8')
+    const d = dialog(page)
+    await expect(d.getByTestId('fiscal-rnc-empresa')).toContainText('131-88073-8 (el de la empresa)')
+    await expect(d.getByTestId('fiscal-rnc')).toHaveCount(0)
+    await d.getByTestId('fiscal-activo').click()
+    await d.getByTestId('fiscal-razon').fill('Sabores SRL')
+    await d.getByTestId('fiscal-guardar').click()
+    await expect(d.getByTestId('fiscal-mensaje')).toHaveText('Comprobantes fiscales guardados y activos.')
+    // Another issuer: the field opens with the business number to edit.
+    await d.getByRole('button', { name: 'Usar otro RNC' }).click()
+    await expect(d.getByTestId('fiscal-rnc')).toHaveValue('131-88073-8')
+
+    // The certificate's file button speaks Spanish; a file that is no certificate is refused in red.
+    const fileButton = d.locator('.file-btn')
+    await expect(fileButton).toHaveText('Elegir archivo .p12')
+    await d.getByTestId('fiscal-p12').setInputFiles({ name: 'otro.p12', mimeType: 'application/x-pkcs12', buffer: Buffer.from('no es un certificado') })
+    await expect(fileButton).toHaveText('otro.p12')
+    await d.getByTestId('fiscal-p12-clave').fill('clave')
+    await d.getByTestId('fiscal-cargar').click()
+    const refusal = d.getByTestId('fiscal-cert-mensaje')
+    await expect(refusal).toHaveClass(/cfg-error/)
+    await expect(refusal).toHaveAttribute('role', 'alert')
+
+    // A server that cannot be reached (the connection dropped on the way): what to check next.
+    guard.allowConsoleErrors(/ERR_FAILED|Failed to load resource/)
+    const origin = new URL(page.url()).origin
+    await page.route(`${origin}/sin-servidor/**`, (route) => route.abort('connectionrefused'))
+    await d.getByTestId('sync-servidor').fill(`${origin}/sin-servidor`)
+    await d.getByTestId('sync-base').fill('restaurante')
+    await d.getByTestId('sync-probar').click()
+    await expect(d.getByTestId('sync-resultado')).toHaveText('No se pudo conectar con el servidor. Revise la dirección y que el servidor permita esta terminal (CORS).')
+    const colour = (sel: string) => d.getByTestId(sel).evaluate((el) => getComputedStyle(el).color)
+    expect(await colour('sync-resultado')).toBe(await colour('fiscal-cert-mensaje'))
+    for (const [where, theme] of [['fiscal-cert-mensaje', 'light'], ['sync-resultado', 'dark']] as const) {
+      await d.getByTestId(where).scrollIntoViewIfNeeded()
+      await setTheme(page, theme)
+      await snap(page, `config-fiscal-errors-${theme}`)
+    }
   })
 
   test('a refused write keeps the dialog open with the edits and says so', async ({ page }) => {

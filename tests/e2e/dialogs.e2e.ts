@@ -181,6 +181,34 @@ test.describe('clients', () => {
   })
 })
 
+test.describe("whose order", () => {
+  test('the cart header names the table and the client, each cleared by its own ✕, and the receipt follows', async ({ page }) => {
+    await openPos(page)
+    const chip = page.getByTestId('order-chip')
+    await expect(chip).toHaveCount(0)
+    await tapProduct(page, 'Nachos con Queso')
+    await quickAction(page, 'Mesas')
+    await dialog(page).getByRole('button', { name: /^Mesa 7,/ }).click()
+    await expect(chip).toHaveText(/^Mesa 7$/)
+    await quickAction(page, 'Clientes')
+    await dialog(page).getByTestId('client-row').filter({ hasText: 'Carmen Jiménez' }).click()
+    await expect(chip).toHaveText(/^Mesa 7\s*·\s*Carmen Jiménez$/)
+    await chip.getByRole('button', { name: 'Quitar la mesa 7' }).click()
+    await expect(chip).toHaveText(/^Carmen Jiménez$/)
+    // No table: the payment dialog has no subtitle, and the receipt still names the client.
+    await charge(page)
+    await expect(page.getByTestId('payment-subtitle')).toHaveCount(0)
+    const [receipt] = await printed(page)
+    expect(receipt.styledText).toContain('Cliente: Carmen Jiménez')
+    await expect(page.getByTestId('payment-dialog')).toHaveCount(0, { timeout: 6000 })
+    await expect(chip).toHaveCount(0)
+    await quickAction(page, 'Clientes')
+    await dialog(page).getByTestId('client-row').filter({ hasText: 'Carmen Jiménez' }).click()
+    await page.getByTestId('order-chip').getByRole('button', { name: 'Quitar el cliente Carmen Jiménez' }).click()
+    await expect(chip).toHaveCount(0)
+  })
+})
+
 test.describe('screenshots', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`every order dialog in the ${theme} theme`, async ({ page }) => {

@@ -79,7 +79,7 @@ test.describe('fiscal receipts', () => {
     await expect(page.getByTestId('total')).toHaveText('RD$ 492.80')
     await page.locator('.cobrar').click()
     await expect(payment(page).getByTestId('payment-total')).toHaveText('RD$ 492.80')
-    await expect(payment(page).getByTestId('payment-propina')).toHaveText('Incluye Propina legal (10%): RD$ 38.50')
+    await expect(payment(page).getByTestId('payment-propina')).toHaveText('Incluye propina legal (10%): RD$ 38.50')
     for (const theme of ['light', 'dark'] as const) {
       await setTheme(page, theme)
       await snap(page, `fiscal-payment-${theme}`)

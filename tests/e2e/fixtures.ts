@@ -219,3 +219,37 @@ export async function pauseClockAhead(page: Page, marginMs: number): Promise<voi
     }
   }
 }
+
+declare global {
+  interface Window {
+    __realTimers?: Record<string, unknown>
+  }
+}
+
+const TIMER_NAMES = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame']
+
+/** Keeps the browser's own timers, from before the page clock replaces them. */
+export async function keepRealTimers(page: Page): Promise<void> {
+  await page.addInitScript((names) => {
+    const w = window as unknown as Record<string, unknown>
+    window.__realTimers = Object.fromEntries(names.map((n) => [n, w[n]]))
+  }, TIMER_NAMES)
+}
+
+/** axe needs running timers while the app's clock stands still: lend it the real ones for the while. */
+export async function withRealTimers(page: Page, check: () => Promise<void>): Promise<void> {
+  const swap = () =>
+    page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>
+      const real = window.__realTimers!
+      const fake = Object.fromEntries(Object.keys(real).map((n) => [n, w[n]]))
+      Object.assign(w, real)
+      window.__realTimers = fake
+    })
+  await swap()
+  try {
+    await check()
+  } finally {
+    await swap()
+  }
+}

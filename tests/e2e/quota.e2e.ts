@@ -88,7 +88,7 @@ test('a store over 90 % full says so', async ({ page }) => {
     Object.defineProperty(navigator.storage, 'estimate', { value: async () => ({ usage: 95, quota: 100 }) })
   })
   await openApp(page)
-  await expect(page.getByTestId('storage-banner')).toHaveText(/casi lleno \(más del 90 %\)/)
+  await expect(page.getByTestId('storage-banner')).toHaveText(/casi lleno \(más del 90%\)/)
 })
 
 test('held entries that cannot be read survive a hold as they were, with unknown fields of readable ones', async ({ page }) => {

@@ -114,6 +114,77 @@ test.describe('the success view says what happened', () => {
   })
 })
 
+test.describe('a failure stays in sight after the sale closes', () => {
+  const banner = (page: Page) => page.getByTestId('sale-banner')
+  const printCount = async (page: Page) => (await printed(page)).length
+
+  test('an unprinted receipt keeps its banner until "Reimprimir" prints it; the change stays until the next order', async ({ page }) => {
+    await page.clock.install()
+    await openApp(page)
+    await page.evaluate(() => {
+      window.posDevices!.setMode('StarUsbPrinter', 'failing')
+      window.posDevices!.setMode('CashDrawer', 'failing')
+    })
+    await tapProduct(page, REFRESCO)
+    await page.locator('.cobrar').click()
+    await payment(page).getByRole('button', { name: 'Efectivo' }).click()
+    await payment(page).getByRole('button', { name: 'RD$ 200.00', exact: true }).click()
+    await payment(page).getByRole('button', { name: 'Confirmar' }).click()
+    await expect(payment(page).getByTestId('sale-note')).toHaveText('Recibo no impreso · Caja no abierta')
+    await expect(payment(page).getByTestId('sale-note')).toHaveClass(/warn/)
+    // The drawer again, from the success view, with the sale's own call.
+    const openings = await drawerOpenings(page)
+    await page.evaluate(() => window.posDevices!.setMode('CashDrawer', 'present'))
+    await payment(page).getByRole('button', { name: 'Abrir cajón' }).click()
+    await expect.poll(() => drawerOpenings(page)).toBe(openings + 1)
+    await expect(payment(page).getByRole('button', { name: 'Abrir cajón' })).toBeHidden()
+    const first = (await printed(page))[0]!
+    const ticket = ticketOf(first.styledText)!
+
+    await page.clock.runFor(3000)
+    await expect(payment(page)).toBeHidden()
+    await expect(banner(page)).toContainText(`Recibo ${ticket} no impreso`)
+    await expect(page.getByTestId('change-banner')).toHaveText('Cambio: RD$ 87.90')
+
+    // Still failing: the same receipt is sent again and the banner stays.
+    await banner(page).getByRole('button', { name: 'Reimprimir' }).click()
+    await expect.poll(() => printCount(page)).toBe(2)
+    await expect(banner(page)).toContainText(`Recibo ${ticket} no impreso`)
+    // Printing now: it goes, with exactly what the sale printed the first time.
+    await page.evaluate(() => window.posDevices!.setMode('StarUsbPrinter', 'present'))
+    await banner(page).getByRole('button', { name: 'Reimprimir' }).click()
+    await expect(banner(page).getByText(`Recibo ${ticket} no impreso`)).toBeHidden()
+    const all = await printed(page)
+    expect(all).toHaveLength(3)
+    expect(all[2]).toEqual(first)
+    // The change is for that customer: the next order's first line takes it away.
+    await expect(page.getByTestId('change-banner')).toBeVisible()
+    await tapProduct(page, CHURRASCO)
+    await expect(banner(page)).toBeHidden()
+  })
+
+  test('a banner tapped away goes, and the next failed sale brings its own', async ({ page }) => {
+    await page.clock.install()
+    await openApp(page)
+    await page.evaluate(() => window.posDevices!.setMode('StarUsbPrinter', 'failing'))
+    for (const product of [REFRESCO, CHURRASCO]) {
+      await tapProduct(page, product)
+      await chooseAndConfirm(page, 'Tarjeta')
+      await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
+      await page.clock.runFor(3000)
+      await expect(payment(page)).toBeHidden()
+    }
+    const tickets = (await printed(page)).map((p) => ticketOf(p.styledText)!)
+    for (const t of tickets) await expect(banner(page)).toContainText(`Recibo ${t} no impreso`)
+    await banner(page).getByRole('button', { name: `Quitar aviso del recibo ${tickets[0]}` }).click()
+    await expect(banner(page)).not.toContainText(tickets[0]!)
+    await expect(banner(page)).toContainText(`Recibo ${tickets[1]} no impreso`)
+    await banner(page).getByRole('button', { name: `Quitar aviso del recibo ${tickets[1]}` }).click()
+    await expect(banner(page)).toBeHidden()
+    expect(await printCount(page)).toBe(2)
+  })
+})
+
 test.describe('one tax rate', () => {
   test('ITBIS 16: the screen, the dialog, the display and the receipt charge the same RD$ 110.20', async ({ page }) => {
     await openApp(page)

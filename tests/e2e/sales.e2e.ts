@@ -459,3 +459,43 @@ test.describe("the day's books", () => {
     await expect(page.getByTestId('fig-expected')).toContainText('RD$ 324.50')
   })
 })
+
+test.describe('the hour chart', () => {
+  test('each bar says its amount and count in the list\'s hours, and a tapped bar filters the list to its hour', async ({ page }) => {
+    // 7:10 p. m. in Santo Domingo, then an hour later.
+    await page.clock.install({ time: new Date('2027-01-02T23:10:00Z') })
+    await openApp(page)
+    const sellNow = async (product: string) => {
+      await tapProduct(page, product)
+      await page.locator('.cobrar').click()
+      await payment(page).getByRole('button', { name: 'Tarjeta' }).click()
+      await payment(page).getByRole('button', { name: 'Confirmar' }).click()
+      await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
+      await page.clock.runFor(3000)
+      await expect(payment(page)).toBeHidden()
+    }
+    await sellNow('Alitas BBQ (12 pzas)')
+    await sellNow('Nachos con Queso')
+    await page.clock.setSystemTime(new Date('2027-01-03T00:15:00Z'))
+    await sellNow('Pechuga a la Plancha')
+    await openSales(page)
+    const rows = page.locator('[data-testid^="sale-TKT"]')
+    await expect(rows).toHaveCount(3)
+    await expect(page.getByTestId('hour-19')).toHaveText('RD$ 778.802 ventas7 p. m.')
+    await expect(page.getByTestId('hour-20')).toHaveText('RD$ 531.001 venta8 p. m.')
+    await expect(rows.first()).toContainText('08:15 p. m.')
+
+    await page.getByTestId('hour-19').click()
+    await expect(page.getByTestId('hour-filter')).toContainText('Ventas de las 7 p. m.')
+    await expect(rows).toHaveCount(2)
+    await expect(page.getByTestId('hour-19')).toHaveAttribute('aria-pressed', 'true')
+    // The same bar again, or the filter's ✕, shows every hour.
+    await page.getByTestId('hour-19').click()
+    await expect(rows).toHaveCount(3)
+    await page.getByTestId('hour-20').click()
+    await expect(rows).toHaveCount(1)
+    await page.getByRole('button', { name: 'Ver todas las horas' }).click()
+    await expect(rows).toHaveCount(3)
+    await expect(page.getByTestId('hour-filter')).toHaveCount(0)
+  })
+})

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PosHeader from './PosHeader.vue'
+import { clearNotices, postNotice } from './notices'
 
 const logo = vi.hoisted(() => ({ pickLogo: vi.fn(() => Promise.resolve(undefined)) }))
 
@@ -78,6 +79,29 @@ describe('PosHeader notifications', () => {
     expect(wrapper.findAll('.row.read')).toHaveLength(4)
     expect(wrapper.findAll('.dot')).toHaveLength(0)
     expect(dropdownOpen()).toBe(true)
+  })
+
+  it('shows what the app posts above its own entries: one per subject, unread until tapped or marked', async () => {
+    clearNotices()
+    mountHeader()
+    postNotice({ key: 'numeracion-E32', titulo: 'Quedan 50 números E32' })
+    postNotice({ key: 'certificado', titulo: 'El certificado vence en 20 días', cuerpo: 'Renuévelo antes del 22/01/2027' })
+    // The same subject again replaces its entry, unread.
+    postNotice({ key: 'numeracion-E32', titulo: 'Quedan 49 números E32' })
+    await wrapper.vm.$nextTick()
+    expect(badge().text()).toBe('5')
+    await tap(bell().element)
+    expect(wrapper.findAll('.titulo').map((t) => t.text()).slice(0, 3)).toEqual([
+      'Quedan 49 números E32',
+      'El certificado vence en 20 días',
+      'Orden lista en cocina',
+    ])
+    expect(row('El certificado vence en 20 días').find('.cuerpo').text()).toBe('Renuévelo antes del 22/01/2027')
+    await tap(row('Quedan 49 números E32').element)
+    expect(badge().text()).toBe('4')
+    await tap(wrapper.get('.mark-all').element)
+    expect(badge().exists()).toBe(false)
+    clearNotices()
   })
 
   it.each([

@@ -47,15 +47,25 @@ export interface FiscalReceipt {
   /** The printed representation (styled text). */
   text: string
   ncf: string
-  /** What the cashier is told: numbers running out or expiring soon (empty when neither). */
+  /** What the cashier is told with the sale itself: a contingency number (empty otherwise). */
   note: string
+  /** For later, in the header's notifications: numbers running out or expiring, sending windows closing. */
+  avisos: FiscalAviso[]
+}
+
+/** One warning; its key names the subject, so a later sale's warning replaces the earlier one. */
+export interface FiscalAviso {
+  key: string
+  titulo: string
 }
 
 /** The numbering's warnings as the cashier reads them. */
-export function numberingNote(warnings: readonly NumberingWarning[]): string {
-  return warnings
-    .map((w) => (w.kind === 'quedan-pocos' ? `Quedan ${w.quedan} números ${w.serie}` : `Los números ${w.serie} vencen en ${w.dias} días`))
-    .join(' · ')
+export function numberingAvisos(warnings: readonly NumberingWarning[]): FiscalAviso[] {
+  return warnings.map((w) =>
+    w.kind === 'quedan-pocos'
+      ? { key: `numeracion-${w.serie}`, titulo: `Quedan ${w.quedan} números ${w.serie}` }
+      : { key: `numeracion-${w.serie}`, titulo: `Los números ${w.serie} vencen en ${w.dias} días` },
+  )
 }
 
 type Taken = Extract<TakeResult, { ok: true }>
@@ -147,8 +157,7 @@ async function finishFiscal(
       formaPago: sale.method,
     })
     const first = problem ? contingencyText(problem) : `Comprobante de contingencia ${taken.ncf}`
-    const note = [first, numberingNote(taken.warnings)].filter((t) => t !== '').join(' · ')
-    return { text: receipt, ncf: taken.ncf, note }
+    return { text: receipt, ncf: taken.ncf, note: first, avisos: numberingAvisos(taken.warnings) }
   }
   const totals = computeFiscalTotals(lines, { itbisRate: itbis, propina: sale.propina })
   const input: EcfInput = {
@@ -168,6 +177,7 @@ async function finishFiscal(
   const issued = await issueEcf(browserXml(), input, identity, { ambiente: settings.ambiente, signedAt: Date.now(), contingencia, moneda, mesa: sale.mesa, formaPago: sale.method })
   // Kept whether or not it is ever sent: the signed e-CF, and what goes to the authority.
   const queued = await saveFiscalDocument({ ncf: taken.ncf, ticket, ecf: issued.ecf.xml, toSend: issued.toSend, receipt: issued.receipt }).catch(() => null)
-  const note = [numberingNote(taken.warnings), queued ? windowNotice(queued, Date.now()) : ''].filter((t) => t !== '').join(' · ')
-  return { text: issued.receipt, ncf: taken.ncf, note }
+  const ventana = queued ? windowNotice(queued, Date.now()) : ''
+  const avisos = [...numberingAvisos(taken.warnings), ...(ventana ? [{ key: 'plazo-envio', titulo: ventana }] : [])]
+  return { text: issued.receipt, ncf: taken.ncf, note: '', avisos }
 }

@@ -1,6 +1,6 @@
 // "Cobrar", start to end: the payment dialog, the confirmation that takes its own copy of the order at
 // "Confirmar", its device steps, and the close that takes exactly the sold order off the screen.
-import { computed, ref, shallowReactive, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowReactive, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { computeTotals, loadFacturaConfig, withPropina, type Totals } from '../../model'
 import { composeReceipt as composeReceiptDetail, printRequest, type ReceiptDetail } from '../../tickets'
 import { callDevice, sendDevice } from '../../devices'
@@ -18,6 +18,7 @@ import { buyerIdMessage } from './dialogs/buyerId'
 import type { TakeResult } from '../../fiscal'
 import type { FiscalPlan } from './fiscalSale'
 import { whoIsOn } from '../staff/staffState'
+import { postNotice } from '../header/notices'
 
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Cheque'] as const
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number]
@@ -69,8 +70,12 @@ export interface Sale extends SoldOrder {
   readonly fiscal?: { readonly tipo: FiscalTipo; readonly comprador: { rnc: string; razonSocial: string } | null; readonly propina: boolean }
   /** The e-NCF (or contingency NCF) printed, once issued. */
   ncf?: string
-  /** For the cashier, after a fiscal sale: numbers running out, or no fiscal receipt printed. */
+  /** For the cashier, after a fiscal sale: a contingency number, or no fiscal receipt printed. */
   fiscalNote?: string
+  /** What went to the printer, kept for "Reimprimir": the same request again. */
+  receipt?: { readonly ticket: string; readonly text: string; readonly logo: string }
+  /** A "Reimprimir" or "Abrir cajón" is on its way. */
+  retrying: boolean
 }
 
 export type PaymentView = 'buttons' | 'printing' | 'completed' | 'failed'
@@ -86,6 +91,19 @@ export interface Checkout {
   view: ComputedRef<PaymentView>
   /** Under "¡Venta completada!": what the printer and the drawer did. */
   note: ComputedRef<string>
+  /** The receipt did not print or the drawer did not open: said in the warning colour, with a retry. */
+  failed: ComputedRef<boolean>
+  /** Closed sales whose receipt never printed, oldest first, until printed or tapped away. */
+  unprinted: Readonly<ShallowRef<readonly Sale[]>>
+  /** The change of the sale last closed, until the next order's first line (null: none to give). */
+  change: Readonly<Ref<number | null>>
+  /** The sale's receipt again, with the sale's own bound; a success takes it off `unprinted`. */
+  reprint(sale: Sale): Promise<void>
+  /** The drawer again, with the sale's own bound. */
+  openDrawer(sale: Sale): Promise<void>
+  /** Takes a sale off `unprinted` without printing it. */
+  dismiss(sale: Sale): void
+  dismissChange(): void
   /** A sale is still on the screen (printing, or in its 3000 ms): the cart holds only its lines. */
   saleOpen: ComputedRef<boolean>
   /** "Cobrar": opens the dialog for the order, unless it has nothing left to charge. */
@@ -155,6 +173,10 @@ export const answeredSuccess = (outcome: Awaited<ReturnType<typeof callDevice>>)
 /** Under "¡Venta completada!" when fiscal receipts are on but the sale printed its ordinary receipt. */
 export const NO_FISCAL_RECEIPT = 'Sin comprobante fiscal'
 
+export function saleFailed(sale: Pick<Sale, 'printed' | 'drawerOpened' | 'method'>): boolean {
+  return !sale.printed || (sale.method === CASH && !sale.drawerOpened)
+}
+
 export function successNote(sale: Pick<Sale, 'printed' | 'drawerOpened' | 'method' | 'fiscalNote'>): string {
   const parts = [sale.printed ? 'Recibo impreso' : 'Recibo no impreso']
   if (sale.method === CASH) parts.push(sale.drawerOpened ? 'Caja abierta' : 'Caja no abierta')
@@ -192,7 +214,50 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     return state === 'printing' || state === 'completed' || state === 'failed' ? state : 'buttons'
   })
   const note = computed(() => (sale.value ? successNote(sale.value) : ''))
+  const failed = computed(() => sale.value !== null && saleFailed(sale.value))
   const saleOpen = computed(() => sale.value !== null && sale.value.state !== 'closed')
+  const unprinted = shallowRef<readonly Sale[]>([])
+  const change = ref<number | null>(null)
+
+  // The change is for the customer just served: once the next order has its first line it is old news.
+  watch(
+    () => order.cart.value.length,
+    (n, before) => {
+      if (before === 0 && n > 0 && !saleOpen.value) change.value = null
+    },
+    // Each step seen: a sale closed by the tap that adds the next line empties the cart and fills it again at once.
+    { flush: 'sync' },
+  )
+
+  function dismiss(done: Sale): void {
+    unprinted.value = unprinted.value.filter((s) => s !== done)
+  }
+
+  function dismissChange(): void {
+    change.value = null
+  }
+
+  async function reprint(done: Sale): Promise<void> {
+    const receipt = done.receipt
+    if (!receipt || done.retrying) return
+    done.retrying = true
+    const outcome = await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest('receipt', receipt.text, receipt.logo)), {
+      timeoutMs: RECEIPT_PRINT_BOUND_MS,
+    })
+    done.retrying = false
+    // A screen gone meanwhile: its banner went with it.
+    if (!scope.isAlive() || !answeredSuccess(outcome)) return
+    done.printed = true
+    dismiss(done)
+  }
+
+  async function openDrawer(done: Sale): Promise<void> {
+    if (done.method !== CASH || done.retrying) return
+    done.retrying = true
+    const outcome = await callDevice('CashDrawer', (d) => d.open(), { timeoutMs: DRAWER_OPEN_BOUND_MS })
+    done.retrying = false
+    if (answeredSuccess(outcome)) done.drawerOpened = true
+  }
 
   function cobrar(): void {
     // A sale not recorded while its dialog was closed: the dialog comes back with "Reintentar".
@@ -238,6 +303,9 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     scope.cancel(key)
     if (sale.value === done) open.value = false
     order.takeSold(done)
+    if (done.receipt && !done.printed) unprinted.value = [...unprinted.value, done]
+    const given = done.cash?.cambio ?? 0
+    change.value = given > 0 && order.cart.value.length === 0 ? given : null
     if (idle && order.cart.value.length === 0) showIdle()
   }
 
@@ -274,6 +342,7 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
       state: 'printing',
       printed: false,
       drawerOpened: false,
+      retrying: false,
       ...(fiscalOn
         ? { fiscal: { tipo: tipo.value, comprador: credito ? { rnc: rnc.value.replace(/[\s-]/g, ''), razonSocial: nombre.value.trim() } : null, propina } }
         : {}),
@@ -320,12 +389,14 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     // (its number stays recorded with the sale).
     const issued = ordinary && plan && taken?.ok ? await bounded(() => plan.finish(taken, ordinary.ticket, ordinary.at), deadline) : undefined
     if (issued) current.ncf = issued.ncf
+    for (const aviso of issued?.avisos ?? []) postNotice(aviso)
     if (current.fiscal) current.fiscalNote = issued ? issued.note : [plan?.note, NO_FISCAL_RECEIPT].filter(Boolean).join(' · ')
     const receipt = ordinary && issued ? { ...ordinary, text: issued.text } : ordinary
     const saleId = recorded.saleId
     const logo = await converting
     let printing, drawer
     if (receipt !== undefined) {
+      current.receipt = { ticket: receipt.ticket, text: receipt.text, logo }
       const left = Math.max(0, RECEIPT_PRINT_BOUND_MS - (Date.now() - started))
       printing = await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest('receipt', receipt.text, logo)), {
         timeoutMs: left,
@@ -365,5 +436,27 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     await runSale(failed)
   }
 
-  return { open, method, cash, fiscal, sale, view, note, saleOpen, cobrar, choose, confirm, retry, close, closeOpenSale }
+  return {
+    open,
+    method,
+    cash,
+    fiscal,
+    sale,
+    view,
+    note,
+    failed,
+    unprinted,
+    change,
+    saleOpen,
+    cobrar,
+    choose,
+    confirm,
+    retry,
+    close,
+    closeOpenSale,
+    reprint,
+    openDrawer,
+    dismiss,
+    dismissChange,
+  }
 }

@@ -86,6 +86,9 @@ export interface PosScreen {
   cocina(): void
   apartar(): void
   startScanners(): Promise<void>
+  /** The ✕ beside the table or the client in the cart's header. */
+  clearTable(): void
+  clearClient(): void
 }
 
 function lookUp(code: unknown): Product | undefined {
@@ -285,6 +288,14 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     dialogs.close('clients')
   }
 
+  function clearTable(): void {
+    order.selectedTable.value = ''
+  }
+
+  function clearClient(): void {
+    order.pickClient(null)
+  }
+
   async function startScanners(): Promise<void> {
     await callDevice('NativeBarcodeScanner', (s) => s.start(), bound)
     if (!scope.isAlive()) return
@@ -357,5 +368,7 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     cocina,
     apartar,
     startScanners,
+    clearTable,
+    clearClient,
   }
 }

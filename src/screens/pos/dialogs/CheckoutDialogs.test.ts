@@ -819,3 +819,89 @@ describe('the sales journal', () => {
     expect(printed()).toEqual([])
   })
 })
+
+describe('what a sale left undone', () => {
+  const sale = () => screen.checkout.sale.value!
+  /** The device answers success again. */
+  const works = (plugin: 'StarUsbPrinter' | 'CashDrawer', op: string) =>
+    plugins[plugin][op].mockImplementation(() => Promise.resolve({ success: true }))
+
+  it('"Reimprimir" sends the sale\'s own request again; a failure keeps the sale listed, a success takes it off', async () => {
+    await withOrder([0])
+    fail('StarUsbPrinter', 'printCustomText', 'sin papel')
+    await cobrar('Tarjeta')
+    await tap('Confirmar')
+    expect(payment().find('[data-testid="sale-note"]').classes()).toContain('warn')
+    expect(hasButton('Abrir cajón')).toBe(false)
+    await tap('Reimprimir')
+    expect(printed()).toHaveLength(2)
+    expect(printed()[1]).toEqual(printed()[0])
+    await settle(SALE_CLOSE_MS)
+    expect(screen.checkout.unprinted.value).toEqual([sale()])
+    works('StarUsbPrinter', 'printCustomText')
+    await screen.checkout.reprint(sale())
+    expect(printed()).toHaveLength(3)
+    expect(printed()[2]).toEqual(printed()[0])
+    expect(sale().printed).toBe(true)
+    expect(screen.checkout.unprinted.value).toEqual([])
+  })
+
+  it('a reprint that never answers is given up at the sale\'s bound, and only one runs at a time', async () => {
+    await withOrder([0])
+    fail('StarUsbPrinter', 'printCustomText', 'sin papel')
+    await cobrar('Tarjeta')
+    await tap('Confirmar')
+    await settle(SALE_CLOSE_MS)
+    hold('StarUsbPrinter', 'printCustomText')
+    const first = screen.checkout.reprint(sale())
+    void screen.checkout.reprint(sale())
+    await settle(RECEIPT_PRINT_BOUND_MS)
+    await first
+    expect(printed()).toHaveLength(2)
+    expect(sale().retrying).toBe(false)
+    expect(screen.checkout.unprinted.value).toEqual([sale()])
+  })
+
+  it('"Abrir cajón" in the success view opens the drawer of a cash sale whose drawer failed', async () => {
+    await withOrder([0])
+    fail('CashDrawer', 'open', 'atascado')
+    await cobrar('Efectivo')
+    await tap('Confirmar')
+    expect(hasButton('Reimprimir')).toBe(false)
+    works('CashDrawer', 'open')
+    await tap('Abrir cajón')
+    expect(plugins.CashDrawer.open).toHaveBeenCalledTimes(2)
+    expect(sale().drawerOpened).toBe(true)
+    expect(hasButton('Abrir cajón')).toBe(false)
+    await settle(SALE_CLOSE_MS)
+    // The receipt printed: nothing is left listed.
+    expect(screen.checkout.unprinted.value).toEqual([])
+  })
+
+  it.each<[string, () => void, number | null]>([
+    ['the next order\'s first line', () => screen.addProduct(product(2)), null],
+    ['"Limpiar" on the empty cart', () => screen.clearOrder(), 45.7],
+  ])('the change stays after the close until %s', async (_, after, left) => {
+    await withOrder([0])
+    await cobrar('Efectivo')
+    await tap('RD$ 500.00')
+    await tap('Confirmar')
+    expect(screen.checkout.change.value).toBeNull()
+    await settle(SALE_CLOSE_MS)
+    expect(screen.checkout.change.value?.toFixed(2)).toBe('45.70')
+    after()
+    await settle()
+    expect(screen.checkout.change.value === null ? null : Number(screen.checkout.change.value.toFixed(2))).toBe(left)
+  })
+
+  it('a product tapped during the success view closes the sale without any change left to show', async () => {
+    await withOrder([0])
+    await cobrar('Efectivo')
+    await tap('RD$ 500.00')
+    await tap('Confirmar')
+    screen.addProduct(product(2))
+    await settle()
+    expect(screen.checkout.change.value).toBeNull()
+    expect(screen.checkout.unprinted.value).toEqual([])
+  })
+})
