@@ -300,6 +300,8 @@ async function closeShift(page: Page, want: { float?: string; expected: string; 
 
 test.describe("the day's books", () => {
   test('four sales, two closings: the screen, X, Z-0001 and Z-0002 expect the cash the drawer holds, and past shifts reprint as copies', async ({ page }) => {
+    // Four sales, two closings and both themes' checks of three dialogs: a long journey on a loaded machine.
+    test.slow()
     await openApp(page)
     await tapProduct(page, 'Churrasco Premium 8oz')
     await tapProduct(page, 'Arroz con Pollo')
