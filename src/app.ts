@@ -5,6 +5,7 @@ import { takingOver } from './screens/ui/takeover'
 import type { EarlyInput } from './earlyInput'
 import { startStorage } from './storage'
 import { refreshFiscalMode } from './screens/fiscalMode'
+import { startMenu } from './screens/menuStart'
 import { LOGO_KEY, reloadLogo } from './tickets'
 
 /**
@@ -26,6 +27,9 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
     },
     () => undefined,
   )
+
+  // The restaurant's own menu, when it has one, is read beside the first screen and shown once both are there.
+  const menuMounted = startMenu()
 
   // Held orders, the configuration and the logo live in the browser's store; ask it not to evict them.
   // A refusal or a browser without the call changes nothing.
@@ -58,6 +62,7 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
     createApp(App).mount(root)
   }
   document.documentElement.setAttribute('data-ready', '')
+  menuMounted()
   // For measuring start-up on a terminal: what loads before this mark is what the first screen needs.
   performance.mark('pos-ready')
 }

@@ -4,3 +4,12 @@
 import { holdEarlyInput } from './earlyInput'
 
 window.__posEarlyInput = holdEarlyInput(document)
+
+// A terminal with a menu of its own keeps the build's built-in tiles hidden until the app has put
+// its own on screen (the root then carries data-menu), so they never show for a frame.
+try {
+  // eslint-disable-next-line no-restricted-globals -- a classic script before any module: the model's store is not loaded yet
+  if (localStorage.getItem('zarvo_menu_propio')) document.documentElement.classList.add('menu-propio')
+} catch {
+  // no localStorage: the first screen shows as built
+}

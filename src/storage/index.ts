@@ -4,7 +4,7 @@
 //
 // The sales journal lives in the same database: a receipt's number and its sale are one strict
 // transaction (`facturaConfig.issueSale`); the journal's screens reach it through `posDatabase()`.
-import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, getStore, setStore, type KeyValueStore } from '../model'
+import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, MENU_KEY, getStore, setStore, type KeyValueStore } from '../model'
 import { openPosDatabase, type PosDatabase } from './db'
 import { DurableValues, type StartedFrom } from './durableValues'
 import { browserLocks } from './locks'
@@ -14,6 +14,7 @@ import { broadcastSync, noSync } from './windowSync'
 import { writeThroughStore } from './writeThrough'
 import { heldOrdersRepository } from './heldOrdersRepository'
 import { configRepository } from './configRepository'
+import { menuRepository } from './menuRepository'
 import type { StorageContext } from './context'
 
 export { POS_DB_NAME, openPosDatabase, strictTransaction, type PosDatabase, type PosSchema, type StoredCopy } from './db'
@@ -35,6 +36,7 @@ export {
   type IssuedTicket,
   type SaveConfigOptions,
 } from './configRepository'
+export { menuRepository, type MenuRepository, type MenuSaved } from './menuRepository'
 export { newSale, type NewSale, type SaleToRecord } from './saleRecord'
 export type { StorageContext } from './context'
 
@@ -63,6 +65,8 @@ const context: StorageContext = {
 export const heldOrders = heldOrdersRepository(context)
 /** The configuration's saves and the receipt counter. */
 export const facturaConfig = configRepository(context)
+/** The restaurant's own menu (none stored: the built-in catalogue). */
+export const menu = menuRepository(context)
 
 export interface StorageStarted {
   /** Which copy each value started from. */
@@ -128,6 +132,7 @@ async function start(): Promise<StorageStarted> {
     context.values.forget()
     if (key === HELD_ORDERS_KEY) void heldOrders.reload().catch(() => undefined)
     if (key === FACTURA_CONFIG_KEY) facturaConfig.reload()
+    if (key === MENU_KEY) void menu.reload().catch(() => undefined)
   })
   if (result.from.get(HELD_ORDERS_KEY) === 'durable') void heldOrders.reload().catch(() => undefined)
   if (result.from.get(FACTURA_CONFIG_KEY) === 'durable') facturaConfig.reload()

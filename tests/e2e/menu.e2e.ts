@@ -1,0 +1,196 @@
+import { cartLines, charge, expect, holdCart, printed, scan, setTheme, snap, tapProduct, test, type Page } from './fixtures'
+
+const config = (page: Page) => page.getByRole('dialog', { name: 'Configuración de Factura' })
+const editor = (page: Page) => page.getByTestId('menu-editor')
+const tiles = (page: Page) => page.locator('[data-testid="product-grid"] .card .name')
+const search = (page: Page) => page.getByPlaceholder('Buscar producto por nombre o código')
+
+async function openEditor(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
+  await expect(config(page)).toBeVisible()
+  await config(page).getByTestId('menu-editar').tap()
+  await expect(editor(page).getByTestId('menu-productos').locator('li').first()).toBeVisible()
+}
+
+/** Finds a product by the editor's search and opens its form. */
+async function openProduct(page: Page, nombre: string, searchFor = nombre): Promise<void> {
+  await editor(page).getByTestId('menu-buscar').fill(searchFor)
+  await editor(page).locator('button.summary', { hasText: nombre }).tap()
+  await expect(editor(page).locator('li.open')).toBeVisible()
+}
+
+/** Fills the open product's form. */
+async function fillOpen(page: Page, fields: { nombre: string; precio: string; barcodes?: string }): Promise<void> {
+  const form = editor(page).locator('li.open')
+  await form.getByTestId('menu-nombre').fill(fields.nombre)
+  await form.getByTestId('menu-precio').fill(fields.precio)
+  if (fields.barcodes !== undefined) await form.getByTestId('menu-barcodes').fill(fields.barcodes)
+}
+
+async function saveMenu(page: Page): Promise<void> {
+  await editor(page).getByRole('button', { name: 'Guardar menú' }).tap()
+  await expect(editor(page)).toBeHidden()
+  await expect(config(page).getByTestId('menu-guardado')).toContainText('Menú guardado')
+}
+
+const FIVE = [
+  { nombre: 'Taco de Pollo', precio: '150', barcodes: '7460001' },
+  { nombre: 'Taco de Res', precio: '175.50', barcodes: '7460002 ABC123' },
+  { nombre: 'Quesadilla', precio: '220', barcodes: '7460003' },
+  { nombre: 'Horchata', precio: '90', barcodes: '7460004' },
+  { nombre: 'Agua de Jamaica', precio: '85', barcodes: '7460005' },
+]
+
+/** Starts from nothing, makes "Tacos" and "Bebidas frías", and enters the five products. */
+async function enterFive(page: Page): Promise<void> {
+  await openEditor(page)
+  await editor(page).getByTestId('menu-vaciar').tap()
+  await editor(page).getByTestId('menu-confirmar-si').tap()
+  for (const cat of ['Tacos', 'Bebidas frías']) {
+    await editor(page).getByTestId('menu-nueva-categoria').fill(cat)
+    await editor(page).getByTestId('menu-agregar-categoria').tap()
+    for (const p of FIVE.filter((_, i) => (cat === 'Tacos' ? i < 3 : i >= 3))) {
+      await editor(page).getByTestId('menu-nuevo').tap()
+      await fillOpen(page, p)
+    }
+  }
+  await saveMenu(page)
+  await config(page).getByRole('button', { name: 'Cancelar' }).tap()
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/?devices=sim')
+  await expect(page.locator('header.pos-header')).toBeVisible()
+})
+
+test.describe("the restaurant's own menu", () => {
+  test('five products entered in the dialog replace the built-in ones after a reload: tiles, search, scan and receipt', async ({ page }) => {
+    await enterFive(page)
+    await page.reload()
+    await expect(tiles(page)).toHaveText(FIVE.map((p) => p.nombre))
+    await expect(page.getByRole('navigation', { name: 'Categorías' }).locator('.label')).toHaveText(['TODAS', 'Favoritos', 'Tacos', 'Bebidas frías'])
+
+    await search(page).fill('taco')
+    await expect(tiles(page)).toHaveText(['Taco de Pollo', 'Taco de Res'])
+    await search(page).fill('abc1')
+    await expect(tiles(page)).toHaveText(['Taco de Res'])
+    await search(page).fill('')
+
+    await scan(page, 'ABC123')
+    await scan(page, '7460005')
+    // A built-in code is nobody's now: it becomes the search.
+    await scan(page, '1000000000005')
+    await expect(search(page)).toHaveValue('1000000000005')
+    await expect(cartLines(page)).toHaveCount(2)
+    await search(page).fill('')
+    await tapProduct(page, 'Quesadilla')
+    await charge(page)
+    const receipt = (await printed(page)).at(-1)?.styledText ?? ''
+    expect(receipt).toContain('Taco de Res')
+    expect(receipt).toContain('175.50')
+    expect(receipt).toContain('Agua de Jamaica')
+    expect(receipt).toContain('Quesadilla')
+    expect(receipt).not.toContain('Pechuga')
+  })
+
+  test('"Agotado" greys the tile, which cannot be tapped, and a scan says "Producto agotado"', async ({ page }) => {
+    await openEditor(page)
+    await openProduct(page, 'Nachos con Queso')
+    await editor(page).locator('li.open').getByTestId('menu-agotado').tap()
+    await saveMenu(page)
+    await config(page).getByRole('button', { name: 'Cancelar' }).tap()
+
+    const tile = page.getByRole('button', { name: /^Nachos con Queso RD\$/ })
+    await expect(tile).toBeDisabled()
+    await expect(tile).toContainText('Agotado')
+    await scan(page, '1000000000003')
+    await expect(page.getByTestId('menu-notice')).toHaveText('Producto agotado')
+    await expect(cartLines(page)).toHaveCount(0)
+    await scan(page, '1000000000004')
+    await expect(cartLines(page)).toHaveCount(1)
+  })
+
+  test('a price changed while an order is held keeps the held price; lines added afterwards take the new one', async ({ page }) => {
+    await tapProduct(page, 'Pollo al Horno')
+    await holdCart(page, 'Mesa 3')
+    await openEditor(page)
+    await openProduct(page, 'Pollo al Horno')
+    await editor(page).locator('li.open').getByTestId('menu-precio').fill('500')
+    await saveMenu(page)
+    await config(page).getByRole('button', { name: 'Cancelar' }).tap()
+
+    await expect(page.getByRole('button', { name: /^Pollo al Horno RD\$/ })).toContainText('500.00')
+    await page.locator('.side.hold').click()
+    const held = page.getByTestId('held-orders-dialog')
+    await expect(held.getByTestId('held-order')).toContainText('RD$ 501.50')
+    await held.getByRole('button', { name: 'Retomar' }).click()
+    await expect(cartLines(page).first()).toContainText('425.00')
+    await tapProduct(page, 'Pollo al Horno')
+    await expect(cartLines(page)).toHaveCount(1)
+  })
+
+  test('bad entries are refused at the field, and a save with any of them stores nothing', async ({ page }) => {
+    const cases: Array<[testId: string, value: string, message: string]> = [
+      ['menu-nombre', '', 'Escriba el nombre del producto.'],
+      ['menu-nombre', 'x'.repeat(61), 'El nombre no puede pasar de 60 caracteres.'],
+      ['menu-precio', '1.500,50', 'Use el punto para los decimales: 1500.50'],
+      ['menu-precio', '-5', 'El precio no puede ser negativo.'],
+      ['menu-barcodes', '746-0001', 'Los códigos de barra solo llevan dígitos y letras, separados por espacios.'],
+      ['menu-barcodes', '1000000000001', 'El código 1000000000001 ya es de "Alitas BBQ (12 pzas)".'],
+    ]
+    await openEditor(page)
+    // Found by its code: the name is one of the entries emptied below.
+    await openProduct(page, 'Pollo al Horno', 'PLA002')
+    const form = editor(page).locator('li.open')
+    for (const [testId, value, message] of cases) {
+      const before = await form.getByTestId(testId).inputValue()
+      await form.getByTestId(testId).fill(value)
+      await form.getByTestId(testId).blur()
+      await expect(form.getByRole('alert')).toHaveText(message)
+      await editor(page).getByRole('button', { name: 'Guardar menú' }).tap()
+      await expect(editor(page).locator('.od-error')).toHaveText('Revise los campos marcados en rojo: no se guardó nada.')
+      await form.getByTestId(testId).fill(before)
+    }
+    expect(await page.evaluate(() => localStorage.getItem('zarvo_menu_propio'))).toBeNull()
+  })
+
+  test('categories named like the selections are refused; one with products cannot be deleted', async ({ page }) => {
+    await openEditor(page)
+    for (const name of ['Todas', 'Favoritos']) {
+      await editor(page).getByTestId('menu-nueva-categoria').fill(name)
+      await editor(page).getByTestId('menu-agregar-categoria').tap()
+      await expect(editor(page).getByTestId('menu-categoria-error')).toHaveText(`"${name}" es una selección de la pantalla de venta: elija otro nombre.`)
+    }
+    await expect(editor(page).getByRole('button', { name: 'Eliminar Carnes' })).toBeDisabled()
+  })
+
+  test('"Restaurar menú de ejemplo" brings the 26 products back', async ({ page }) => {
+    await enterFive(page)
+    await expect(tiles(page)).toHaveCount(5)
+    await openEditor(page)
+    await editor(page).getByTestId('menu-restaurar').tap()
+    await editor(page).getByTestId('menu-confirmar-si').tap()
+    await expect(editor(page)).toBeHidden()
+    await config(page).getByRole('button', { name: 'Cancelar' }).tap()
+    await expect(tiles(page)).toHaveCount(26)
+    await page.reload()
+    await expect(tiles(page)).toHaveCount(26)
+    await expect(tiles(page).first()).toHaveText('Alitas BBQ (12 pzas)')
+  })
+})
+
+test.describe('screens', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the menu editor and the sale screen with an own menu, ${theme}`, async ({ page }) => {
+      await setTheme(page, theme)
+      await openEditor(page)
+      await openProduct(page, 'Nachos con Queso')
+      await editor(page).locator('li.open').getByTestId('menu-precio').fill('1.500,50')
+      await editor(page).locator('li.open').getByTestId('menu-precio').blur()
+      await snap(page, `menu-editor-${theme}`)
+      await editor(page).getByTestId('menu-restaurar').tap()
+      await snap(page, `menu-restore-confirm-${theme}`)
+      await editor(page).getByRole('button', { name: 'Cancelar' }).first().tap()
+    })
+  }
+})
