@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { cartLines, charge, expect, holdCart, printed, scan, setTheme, snap, tapProduct, test, type Page } from './fixtures'
 
 const config = (page: Page) => page.getByRole('dialog', { name: 'Configuración de Factura' })
@@ -176,6 +177,126 @@ test.describe("the restaurant's own menu", () => {
     await page.reload()
     await expect(tiles(page)).toHaveCount(26)
     await expect(tiles(page).first()).toHaveText('Alitas BBQ (12 pzas)')
+  })
+})
+
+test.describe('first screen', () => {
+  test('a terminal with its own menu never paints the built-in tiles, not even for a frame, before its own', async ({ page }) => {
+    await enterFive(page)
+    // Before every frame of the reloaded page: which tile names would be painted.
+    await page.addInitScript(() => {
+      const frames: string[][] = []
+      ;(window as unknown as { __frames: string[][] }).__frames = frames
+      const sample = (): void => {
+        const visible = [...document.querySelectorAll<HTMLElement>('.catalogue-area .card .name')]
+          .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+          .map((el) => el.textContent ?? '')
+        frames.push(visible)
+        if (!visible.includes('Taco de Pollo')) requestAnimationFrame(sample)
+      }
+      requestAnimationFrame(sample)
+    })
+    await page.reload()
+    await expect(tiles(page).first()).toHaveText('Taco de Pollo')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __frames: string[][] }).__frames.at(-1))).toContain('Taco de Pollo')
+    const frames = await page.evaluate(() => (window as unknown as { __frames: string[][] }).__frames)
+    expect(frames.flat()).not.toContain('Alitas BBQ (12 pzas)')
+    expect(frames.flat()).toContain('Taco de Pollo')
+  })
+})
+
+test.describe('menu files', () => {
+  const importDialog = (page: Page) => page.getByTestId('menu-import')
+
+  async function chooseCsv(page: Page, buffer: Buffer): Promise<void> {
+    await editor(page).getByTestId('menu-importar').tap()
+    await importDialog(page).getByTestId('menu-import-file').setInputFiles({ name: 'menu.csv', mimeType: 'text/csv', buffer })
+    await expect(importDialog(page).getByTestId('menu-import-preview')).toBeVisible()
+  }
+
+  test('a file with three errors lists the three and saves nothing', async ({ page }) => {
+    await openEditor(page)
+    const csv = [
+      'codigo,nombre,categoria,precio,codigos_barra,disponible,favorito,agotado',
+      'T1,,Tacos,150,7460001,5,no,no',
+      'T2,Taco de Res,Tacos,"1.500,50",7460002,5,no,no',
+      'T3,Quesadilla,Tacos,220,7460001,5,no,no',
+      'T4,Horchata,Bebidas,90,7460004,5,no,no',
+    ].join('\r\n')
+    await chooseCsv(page, Buffer.from(csv))
+    await expect(importDialog(page).getByTestId('menu-import-errores')).toHaveText('3 errores: no se importa nada hasta corregirlos.')
+    await expect(importDialog(page).getByTestId('menu-import-error')).toHaveText([
+      'Fila 2: Escriba el nombre del producto.',
+      'Fila 3: Use el punto para los decimales: 1500.50',
+      'Fila 4: El código de barra 7460001 ya está en la fila 2.',
+    ])
+    await expect(importDialog(page).getByRole('button', { name: 'Importar y guardar' })).toBeDisabled()
+    await importDialog(page).getByRole('button', { name: 'Cancelar' }).tap()
+    expect(await page.evaluate(() => localStorage.getItem('zarvo_menu_propio'))).toBeNull()
+  })
+
+  test('an export read back changes nothing; a changed file is saved and sold from', async ({ page }) => {
+    await enterFive(page)
+    await openEditor(page)
+    const download = page.waitForEvent('download')
+    await editor(page).getByTestId('menu-exportar').tap()
+    const file = await (await download).path()
+    const exported = readFileSync(file)
+    expect(exported.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]))
+    await chooseCsv(page, exported)
+    await expect(importDialog(page).getByTestId('menu-import-resumen')).toHaveText('Sin cambios: el archivo es igual al menú.')
+    await expect(importDialog(page).getByRole('button', { name: 'Importar y guardar' })).toBeDisabled()
+    await importDialog(page).getByRole('button', { name: 'Cancelar' }).tap()
+
+    const changed = exported.toString('utf8').replace('Quesadilla,Tacos,220.00', 'Quesadilla,Tacos,260.00')
+    await chooseCsv(page, Buffer.from(changed))
+    await expect(importDialog(page).getByTestId('menu-import-resumen')).toHaveText('0 nuevos · 1 cambiados · 0 eliminados')
+    await importDialog(page).getByRole('button', { name: 'Importar y guardar' }).tap()
+    await expect(importDialog(page)).toBeHidden()
+    await expect(editor(page).getByTestId('menu-mensaje')).toHaveText('Menú importado y guardado: 5 productos.')
+    await editor(page).getByRole('button', { name: 'Cancelar' }).tap()
+    await config(page).getByRole('button', { name: 'Cancelar' }).tap()
+    await expect(page.getByRole('button', { name: /^Quesadilla RD\$/ })).toContainText('260.00')
+  })
+})
+
+test.describe('pictures', () => {
+  test('a large photo is cropped to the tile and stored under 40 kB; what is no image, or over 10 MB, is refused', async ({ page }) => {
+    // A noisy 2400×1200 photo: hard to compress, and not the tile's shape.
+    const photo = Buffer.from(
+      await page.evaluate(() => {
+        const canvas = Object.assign(document.createElement('canvas'), { width: 2400, height: 1200 })
+        const ctx = canvas.getContext('2d')!
+        const data = ctx.createImageData(2400, 1200)
+        for (let i = 0; i < data.data.length; i++) data.data[i] = (i * 2654435761) % 251
+        ctx.putImageData(data, 0, 0)
+        return canvas.toDataURL('image/png').split(',')[1]
+      }),
+      'base64',
+    )
+    await openEditor(page)
+    await openProduct(page, 'Pollo al Horno')
+    const form = editor(page).locator('li.open')
+    await form.getByTestId('menu-foto').setInputFiles({ name: 'nota.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') })
+    await expect(form.getByTestId('menu-foto-error')).toHaveText('El archivo no es una imagen: elija una foto JPEG, PNG o WebP.')
+    await form.getByTestId('menu-foto').setInputFiles({ name: 'enorme.png', mimeType: 'image/png', buffer: Buffer.alloc(10 * 1024 * 1024 + 1) })
+    await expect(form.getByTestId('menu-foto-error')).toHaveText('La imagen pasa de 10 MB: elija una más pequeña.')
+
+    await form.getByTestId('menu-foto').setInputFiles({ name: 'pollo.png', mimeType: 'image/png', buffer: photo })
+    const thumb = form.locator('.thumb img')
+    await expect(thumb).toHaveAttribute('src', /^data:image\/webp;base64,/)
+    await saveMenu(page)
+    await config(page).getByRole('button', { name: 'Cancelar' }).tap()
+
+    const shown = page.getByRole('button', { name: /^Pollo al Horno RD\$/ }).locator('img')
+    const src = (await shown.getAttribute('src')) ?? ''
+    expect(src).toMatch(/^data:image\/webp;base64,/)
+    expect(Buffer.from(src.split(',')[1], 'base64').length).toBeLessThanOrEqual(40 * 1024)
+    const size = await shown.evaluate((img: HTMLImageElement) => new Promise<number[]>((resolve) => {
+      if (img.complete) resolve([img.naturalWidth, img.naturalHeight])
+      else img.onload = () => resolve([img.naturalWidth, img.naturalHeight])
+    }))
+    expect(Math.abs(size[0] / size[1] - 100 / 72)).toBeLessThan(0.01)
   })
 })
 
