@@ -7,7 +7,8 @@ import type { Product } from './types'
 /** Where a menu change comes from: the start-up read, this window's own save, or another window or terminal. */
 export type CatalogueOrigin = 'start' | 'here' | 'elsewhere'
 
-export type CatalogueListener = (view: CatalogueView, menu: OwnMenu | undefined, origin: CatalogueOrigin) => void
+/** `notice`: what to tell the cashier beside "Menú actualizado", for a change from elsewhere. */
+export type CatalogueListener = (view: CatalogueView, menu: OwnMenu | undefined, origin: CatalogueOrigin, notice?: string) => void
 
 let current: CatalogueView = builtinCatalogue
 let currentMenu: OwnMenu | undefined
@@ -59,7 +60,7 @@ export function expectOwnMenu(): void {
 }
 
 /** The stored menu was read (undefined: none is stored, the built-in catalogue stands). */
-export function applyOwnMenu(menu: OwnMenu | undefined, origin: CatalogueOrigin = 'here'): void {
+export function applyOwnMenu(menu: OwnMenu | undefined, origin: CatalogueOrigin = 'here', notice?: string): void {
   if (menu === currentMenu || (menu && currentMenu && menu.version === currentMenu.version && JSON.stringify(menu) === JSON.stringify(currentMenu))) {
     settled = true
     return
@@ -67,7 +68,7 @@ export function applyOwnMenu(menu: OwnMenu | undefined, origin: CatalogueOrigin 
   currentMenu = menu
   current = menu ? menuCatalogue(menu) : builtinCatalogue
   settled = true
-  for (const listener of [...listeners]) listener(current, menu, origin)
+  for (const listener of [...listeners]) listener(current, menu, origin, notice)
 }
 
 export function subscribeCatalogue(listener: CatalogueListener): () => void {

@@ -137,7 +137,7 @@ async function start(): Promise<StorageStarted> {
   if (result.from.get(HELD_ORDERS_KEY) === 'durable') void heldOrders.reload().catch(() => undefined)
   if (result.from.get(FACTURA_CONFIG_KEY) === 'durable') facturaConfig.reload()
   // Replication, and its database code, load only on a terminal that has a setting for it.
-  if (inner.getItem(SYNC_SETTINGS_ENTRY)) void import('../sync/start').then((sync) => sync.startSync(heldOrders, facturaConfig)).catch(() => undefined)
+  if (inner.getItem(SYNC_SETTINGS_ENTRY)) void import('../sync/start').then((sync) => sync.startSync(heldOrders, facturaConfig, menu)).catch(() => undefined)
   void checkQuota()
   // The first hold or delete would otherwise read the whole list and serialise each order inside the tap.
   const warmHeld = (): void => void heldOrders.warm().catch(() => undefined)

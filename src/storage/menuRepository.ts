@@ -20,6 +20,8 @@ export interface MenuRepository {
   save(menu: OwnMenu, base: OwnMenu | undefined): Promise<MenuSaved>
   /** "Restaurar menú de ejemplo": the stored menu goes, and the built-in catalogue is the menu again. */
   restore(): Promise<void>
+  /** Stores a menu another terminal saved (undefined: the built-in catalogue again) and shows it between orders. */
+  receive(menu: OwnMenu | undefined, notice?: string): Promise<void>
   /** Reads the stored menu again and puts it on screen (another window or terminal saved it). */
   reload(): Promise<void>
 }
@@ -68,6 +70,19 @@ export function menuRepository(context: StorageContext): MenuRepository {
       mark(false)
       context.sync.announce(MENU_KEY)
       applyOwnMenu(undefined, 'here')
+    },
+
+    async receive(received, notice) {
+      await context.ready
+      const { result, outcome } = await context.values.update([MENU_KEY], (current) => {
+        const stored = readMenu(parseJson(current(MENU_KEY)))
+        const menu = received ? { ...received, version: (stored?.version ?? 0) + 1 } : undefined
+        return { changes: [{ key: MENU_KEY, text: menu ? JSON.stringify(menu) : null }], result: menu }
+      })
+      noteOutcome(context, outcome)
+      mark(result !== undefined)
+      context.sync.announce(MENU_KEY)
+      applyOwnMenu(result, 'elsewhere', notice)
     },
 
     async reload() {

@@ -1,11 +1,12 @@
 // Replication's start, loaded (with PouchDB) only when this terminal has a replication setting.
 import { loadFacturaConfig } from '../model'
 import { journal, onJournalChange } from '../storage/journalSession'
-import type { ConfigRepository, HeldOrdersRepository } from '../storage'
+import type { ConfigRepository, HeldOrdersRepository, MenuRepository } from '../storage'
 import { openHeldOrdersReplica } from './heldOrdersReplica'
 import { shareJournal } from './journalReplica'
 import { seriesOf } from './series'
 import { shareBusiness } from './sharedBusiness'
+import { shareMenu } from './sharedMenu'
 import { loadSyncSettings } from './settings'
 import { setSeriesClash, setSyncState } from './status'
 import { watchSeries } from './terminalSeries'
@@ -14,9 +15,13 @@ import { watchSeries } from './terminalSeries'
  * Attaches the replicated held orders to the repository, sends this terminal's sales and closings
  * and receives the others' (for "Ventas"), records this terminal's receipt series
  * beside the others' (again whenever the configuration is saved) and, when the terminal chose it,
- * shares the business data. All of them travel in one local database and one sync.
+ * shares the business data and the restaurant's menu. All of them travel in one local database and one sync.
  */
-export function startSync(heldOrders: HeldOrdersRepository, config?: Pick<ConfigRepository, 'subscribe' | 'save'>): boolean {
+export function startSync(
+  heldOrders: HeldOrdersRepository,
+  config?: Pick<ConfigRepository, 'subscribe' | 'save'>,
+  menu?: Pick<MenuRepository, 'receive' | 'load'>,
+): boolean {
   const settings = loadSyncSettings()
   if (!settings) return false
   const replica = openHeldOrdersReplica(settings)
@@ -26,5 +31,7 @@ export function startSync(heldOrders: HeldOrdersRepository, config?: Pick<Config
   config?.subscribe(() => series.recheck())
   shareJournal(replica.database, settings.terminal, journal, onJournalChange)
   if (config && settings.compartirNegocio) shareBusiness(replica.database, settings.terminal, config)
+  // The restaurant's menu is shared by every terminal of the database (sharedMenu.ts says how).
+  if (menu) shareMenu(replica.database, settings.terminal, menu)
   return true
 }

@@ -33,28 +33,28 @@ export function useBrowsing(options: BrowsingOptions = {}): Browsing {
   const vista = ref<Vista>('grid')
   const catalogue = shallowRef<CatalogueView>(currentCatalogue())
   const menuNotice = ref('')
-  let pending: { view: CatalogueView; elsewhere: boolean } | undefined
+  let pending: { view: CatalogueView; elsewhere: boolean; notice?: string } | undefined
   // The page's markup was rendered from the built-in catalogue: the takeover must find exactly that.
   const visibleProducts = computed(() =>
     filterIn(takingOver.value ? builtinCatalogue : catalogue.value, category.value, searchText.value),
   )
 
-  function show(view: CatalogueView, elsewhere: boolean): void {
+  function show(view: CatalogueView, elsewhere: boolean, notice?: string): void {
     pending = undefined
     catalogue.value = view
     if (category.value !== TODAS && category.value !== 'Favoritos' && !view.categories.includes(category.value)) category.value = TODAS
-    if (elsewhere) menuNotice.value = MENU_UPDATED
+    if (elsewhere) menuNotice.value = notice ?? MENU_UPDATED
   }
 
   function applyPending(): void {
-    if (pending) show(pending.view, pending.elsewhere)
+    if (pending) show(pending.view, pending.elsewhere, pending.notice)
   }
 
   if (!import.meta.env.SSR) {
-    const unsubscribe = subscribeCatalogue((view, _menu, origin) => {
+    const unsubscribe = subscribeCatalogue((view, _menu, origin, notice) => {
       const elsewhere = origin === 'elsewhere'
-      if (!elsewhere || (options.cartEmpty?.() ?? true)) show(view, elsewhere)
-      else pending = { view, elsewhere }
+      if (!elsewhere || (options.cartEmpty?.() ?? true)) show(view, elsewhere, notice)
+      else pending = { view, elsewhere, notice }
     })
     if (getCurrentScope()) onScopeDispose(unsubscribe)
   }
