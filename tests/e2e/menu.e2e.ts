@@ -260,6 +260,36 @@ test.describe('menu files', () => {
   })
 })
 
+test.describe('a long menu', () => {
+  test('2,000 products in 40 categories: only the rows in view are drawn, and scrolling, search and scan reach every one', async ({ page }) => {
+    const rows = ['codigo,nombre,categoria,precio,codigos_barra,disponible,favorito,agotado']
+    for (let i = 1; i <= 2000; i++) rows.push(`P${String(i).padStart(4, '0')},Plato ${i},Categoría ${Math.ceil(i / 50)},${100 + (i % 400)}.25,${7460000000000 + i},10,no,no`)
+    await openEditor(page)
+    await editor(page).getByTestId('menu-importar').tap()
+    const dialog = page.getByTestId('menu-import')
+    await dialog.getByTestId('menu-import-file').setInputFiles({ name: 'grande.csv', mimeType: 'text/csv', buffer: Buffer.from(rows.join('\n')) })
+    await expect(dialog.getByTestId('menu-import-resumen')).toHaveText('2000 nuevos · 0 cambiados · 26 eliminados')
+    await dialog.getByRole('button', { name: 'Importar y guardar' }).tap()
+    await expect(dialog).toBeHidden()
+    await editor(page).getByRole('button', { name: 'Cancelar' }).tap()
+    await config(page).getByRole('button', { name: 'Cancelar' }).tap()
+
+    const grid = page.getByTestId('product-grid')
+    await expect(tiles(page).first()).toHaveText('Plato 1')
+    expect(await grid.locator('.card').count()).toBeLessThan(80)
+    await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect(page.getByRole('button', { name: /^Plato 2000 RD\$/ })).toBeInViewport()
+    expect(await grid.locator('.card').count()).toBeLessThan(80)
+
+    await search(page).fill('P1999')
+    await expect(tiles(page)).toHaveText(['Plato 1999'])
+    await search(page).fill('')
+    await scan(page, '7460000001234')
+    await expect(cartLines(page).first()).toContainText('Plato 1234')
+    await expect(cartLines(page).first()).toContainText('134.25')
+  })
+})
+
 test.describe('pictures', () => {
   test('a large photo is cropped to the tile and stored under 40 kB; what is no image, or over 10 MB, is refused', async ({ page }) => {
     // A noisy 2400×1200 photo: hard to compress, and not the tile's shape.
