@@ -332,16 +332,34 @@ test.describe('pictures', () => {
 
 test.describe('screens', () => {
   for (const theme of ['light', 'dark'] as const) {
-    test(`the menu editor and the sale screen with an own menu, ${theme}`, async ({ page }) => {
+    test(`the menu editor, its dialogs and the sale screen with an own menu, ${theme}`, async ({ page }) => {
       await setTheme(page, theme)
       await openEditor(page)
+      await snap(page, `menu-section-${theme}`)
       await openProduct(page, 'Nachos con Queso')
       await editor(page).locator('li.open').getByTestId('menu-precio').fill('1.500,50')
       await editor(page).locator('li.open').getByTestId('menu-precio').blur()
       await snap(page, `menu-editor-${theme}`)
+      await editor(page).locator('li.open').getByTestId('menu-precio').fill('275')
       await editor(page).getByTestId('menu-restaurar').tap()
       await snap(page, `menu-restore-confirm-${theme}`)
-      await editor(page).getByRole('button', { name: 'Cancelar' }).first().tap()
+      await editor(page).getByTestId('menu-confirmar').getByRole('button', { name: 'Cancelar' }).tap()
+
+      await editor(page).getByTestId('menu-importar').tap()
+      const csv = 'codigo,nombre,categoria,precio,color\nT1,,Tacos,"1,5",rojo\nT2,Taco,Tacos,150,azul\n'
+      await page.getByTestId('menu-import-file').setInputFiles({ name: 'menu.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) })
+      await expect(page.getByTestId('menu-import-errores')).toBeVisible()
+      await snap(page, `menu-import-errors-${theme}`)
+      await page.getByTestId('menu-import').getByRole('button', { name: 'Cancelar' }).tap()
+
+      await editor(page).locator('li.open').getByTestId('menu-agotado').tap()
+      await saveMenu(page)
+      await snap(page, `menu-saved-section-${theme}`)
+      await config(page).getByRole('button', { name: 'Cancelar' }).tap()
+      await expect(config(page)).toBeHidden()
+      await scan(page, '1000000000003')
+      await expect(page.getByTestId('menu-notice')).toBeVisible()
+      await snap(page, `menu-pos-${theme}`)
     })
   }
 })
