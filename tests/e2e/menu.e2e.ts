@@ -155,7 +155,7 @@ test.describe("the restaurant's own menu", () => {
     expect(await page.evaluate(() => localStorage.getItem('zarvo_menu_propio'))).toBeNull()
   })
 
-  test('categories named like the selections are refused; one with products cannot be deleted', async ({ page }) => {
+  test('categories: named like the selections is refused, one with products cannot go; added, reordered, emptied and deleted they reach the sidebar', async ({ page }) => {
     await openEditor(page)
     for (const name of ['Todas', 'Favoritos']) {
       await editor(page).getByTestId('menu-nueva-categoria').fill(name)
@@ -163,6 +163,29 @@ test.describe("the restaurant's own menu", () => {
       await expect(editor(page).getByTestId('menu-categoria-error')).toHaveText(`"${name}" es una selección de la pantalla de venta: elija otro nombre.`)
     }
     await expect(editor(page).getByRole('button', { name: 'Eliminar Carnes' })).toBeDisabled()
+
+    // A new category takes a product moved into it; the one left empty can then go.
+    await editor(page).getByTestId('menu-nueva-categoria').fill('Sopas')
+    await editor(page).getByTestId('menu-agregar-categoria').tap()
+    await editor(page).getByRole('button', { name: 'Subir Sopas' }).tap()
+    await expect(editor(page).getByTestId('menu-categorias').locator('.cat-name .label')).toHaveText([
+      'Entradas', 'Platos Principales', 'Carnes', 'Mariscos', 'Pastas', 'Ensaladas', 'Bebidas', 'Sopas', 'Postres',
+    ])
+    await openProduct(page, 'Ensalada del Chef')
+    await editor(page).locator('li.open').getByTestId('menu-categoria').selectOption('Sopas')
+    await openProduct(page, 'Ensalada César')
+    await editor(page).locator('li.open').getByTestId('menu-categoria').selectOption('Sopas')
+    await editor(page).getByRole('button', { name: 'Eliminar Ensaladas' }).tap()
+    await editor(page).getByRole('button', { name: 'Renombrar Postres' }).tap()
+    await editor(page).getByLabel('Nuevo nombre de Postres').fill('Dulces')
+    await editor(page).getByRole('button', { name: 'Guardar nombre' }).tap()
+    await saveMenu(page)
+    await config(page).getByRole('button', { name: 'Cancelar' }).tap()
+    await expect(page.getByRole('navigation', { name: 'Categorías' }).locator('.label')).toHaveText([
+      'TODAS', 'Favoritos', 'Entradas', 'Platos Principales', 'Carnes', 'Mariscos', 'Pastas', 'Bebidas', 'Sopas', 'Dulces',
+    ])
+    await page.getByRole('navigation', { name: 'Categorías' }).getByRole('button', { name: 'Sopas' }).click()
+    await expect(tiles(page)).toHaveText(['Ensalada César', 'Ensalada del Chef'])
   })
 
   test('"Restaurar menú de ejemplo" brings the 26 products back', async ({ page }) => {
