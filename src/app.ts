@@ -29,7 +29,7 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
   )
 
   // The restaurant's own menu, when it has one, is read beside the first screen and shown once both are there.
-  const menuMounted = startMenu()
+  const menuStart = startMenu()
 
   // Held orders, the configuration and the logo live in the browser's store; ask it not to evict them.
   // A refusal or a browser without the call changes nothing.
@@ -53,6 +53,7 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
     await early.takeOver(() => {
       takingOver.value = true
       try {
+        menuStart.beforeMount()
         createSSRApp(App).mount(root)
       } finally {
         takingOver.value = false
@@ -62,7 +63,7 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
     createApp(App).mount(root)
   }
   document.documentElement.setAttribute('data-ready', '')
-  menuMounted()
+  menuStart.mounted()
   // For measuring start-up on a terminal: what loads before this mark is what the first screen needs.
   performance.mark('pos-ready')
 }

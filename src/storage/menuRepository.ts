@@ -29,7 +29,10 @@ export interface MenuRepository {
 /** The page's first script reads this mark; it follows the stored value after each read and write. */
 function mark(own: boolean): void {
   try {
-    if (own) getStore().setItem(MENU_MARK_KEY, '1')
+    // A snapshot of the first tiles (screens/menuStart.ts) is kept: it is a mark too.
+    if (own) {
+      if (getStore().getItem(MENU_MARK_KEY) === null) getStore().setItem(MENU_MARK_KEY, '1')
+    }
     else getStore().removeItem(MENU_MARK_KEY)
   } catch {
     // Without the mark the first screen may show the built-in tiles for a moment; nothing is lost.

@@ -204,27 +204,49 @@ test.describe("the restaurant's own menu", () => {
 })
 
 test.describe('first screen', () => {
-  test('a terminal with its own menu never paints the built-in tiles, not even for a frame, before its own', async ({ page }) => {
+  test('a terminal with its own menu paints its own first tiles from the page itself and never the built-in ones', async ({ page }) => {
     await enterFive(page)
-    // Before every frame of the reloaded page: which tile names would be painted.
+    // Before every frame of the reloaded page: which tile names it would paint, and whether the app runs yet.
     await page.addInitScript(() => {
-      const frames: string[][] = []
-      ;(window as unknown as { __frames: string[][] }).__frames = frames
+      const frames: Array<{ names: string[]; ready: boolean }> = []
+      ;(window as unknown as { __frames: typeof frames }).__frames = frames
       const sample = (): void => {
-        const visible = [...document.querySelectorAll<HTMLElement>('.catalogue-area .card .name')]
+        const names = [...document.querySelectorAll<HTMLElement>('.catalogue-area .card .name')]
           .filter((el) => el.checkVisibility({ visibilityProperty: true }))
           .map((el) => el.textContent ?? '')
-        frames.push(visible)
-        if (!visible.includes('Taco de Pollo')) requestAnimationFrame(sample)
+        const ready = document.documentElement.hasAttribute('data-menu')
+        frames.push({ names, ready })
+        if (!ready) requestAnimationFrame(sample)
       }
       requestAnimationFrame(sample)
     })
     await page.reload()
     await expect(tiles(page).first()).toHaveText('Taco de Pollo')
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __frames: string[][] }).__frames.at(-1))).toContain('Taco de Pollo')
-    const frames = await page.evaluate(() => (window as unknown as { __frames: string[][] }).__frames)
-    expect(frames.flat()).not.toContain('Alitas BBQ (12 pzas)')
-    expect(frames.flat()).toContain('Taco de Pollo')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __frames: Array<{ ready: boolean }> }).__frames.at(-1)?.ready)).toBe(true)
+    const frames = await page.evaluate(() => (window as unknown as { __frames: Array<{ names: string[]; ready: boolean }> }).__frames)
+    expect(frames.flatMap((f) => f.names)).not.toContain('Alitas BBQ (12 pzas)')
+    // Before the app ran, every painted frame with tiles showed the menu's own, in its order.
+    const early = frames.filter((f) => !f.ready && f.names.length > 0)
+    expect(early.length).toBeGreaterThan(0)
+    for (const f of early) expect(f.names).toEqual(FIVE.map((p) => p.nombre))
+  })
+})
+
+test.describe('first screen, a tap before the app runs', () => {
+  test('a tap on a tile of the own menu drawn by the page itself adds that product once the app runs', async ({ page }) => {
+    await enterFive(page)
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/app-[\w-]+\.js$/, async (route) => {
+      await gate
+      await route.continue()
+    })
+    const opened = page.goto('/?devices=sim')
+    await page.locator('.menu-snapshot', { hasText: 'Quesadilla' }).tap()
+    release()
+    await opened
+    await expect(cartLines(page)).toHaveCount(1)
+    await expect(cartLines(page).first()).toContainText('Quesadilla')
   })
 })
 
