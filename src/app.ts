@@ -6,6 +6,7 @@ import type { EarlyInput } from './earlyInput'
 import { STAFF_KEY, startStorage } from './storage'
 import { refreshFiscalMode } from './screens/fiscalMode'
 import { reloadRoster } from './screens/staff/staffState'
+import { startMenu } from './screens/menuStart'
 import { LOGO_KEY, reloadLogo } from './tickets'
 
 /**
@@ -29,6 +30,9 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
     () => undefined,
   )
 
+  // The restaurant's own menu, when it has one, is read beside the first screen and shown once both are there.
+  const menuStart = startMenu()
+
   // Held orders, the configuration and the logo live in the browser's store; ask it not to evict them.
   // A refusal or a browser without the call changes nothing.
   try {
@@ -51,6 +55,7 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
     await early.takeOver(() => {
       takingOver.value = true
       try {
+        menuStart.beforeMount()
         createSSRApp(App).mount(root)
       } finally {
         takingOver.value = false
@@ -60,6 +65,7 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
     createApp(App).mount(root)
   }
   document.documentElement.setAttribute('data-ready', '')
+  menuStart.mounted()
   // For measuring start-up on a terminal: what loads before this mark is what the first screen needs.
   performance.mark('pos-ready')
 }

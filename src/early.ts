@@ -2,5 +2,16 @@
 // module: a module runs only after the whole page is parsed, and the screen may be painted and tapped
 // before that). It holds what the cashier does to the screen until the app takes it over.
 import { holdEarlyInput } from './earlyInput'
+import { paintMenuSnapshot } from './earlyMenu'
 
 window.__posEarlyInput = holdEarlyInput(document)
+
+// A terminal with a menu of its own never shows the build's built-in tiles: they stay hidden until the
+// app has put its own on screen (the root then carries data-menu), and the first of its own are drawn
+// from the snapshot the app left.
+try {
+  // eslint-disable-next-line no-restricted-globals -- a classic script before any module: the model's store is not loaded yet
+  paintMenuSnapshot(document, localStorage.getItem('zarvo_menu_propio'))
+} catch {
+  // no localStorage: the first screen shows as built
+}

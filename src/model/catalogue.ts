@@ -66,21 +66,55 @@ export const productCatalogue: readonly Product[] = Object.freeze(
 
 export const favoriteIds: readonly number[] = Object.freeze([1, 5, 9, 12, 15, 18, 20, 24])
 
-export function filterProducts(category: string, query: string): Product[] {
+/** One catalogue as the screens read it: the built-in one, or the restaurant's own menu. */
+export interface CatalogueView {
+  /** True for the restaurant's own menu. */
+  own: boolean
+  products: readonly Product[]
+  /** The product categories, in sidebar order. */
+  categories: readonly string[]
+  isFavorite(p: Product): boolean
+  /** Every code a scanner may read, to its product. */
+  byCode: ReadonlyMap<string, Product>
+}
+
+export function catalogueView(own: boolean, products: readonly Product[], categories: readonly string[], isFavorite: (p: Product) => boolean): CatalogueView {
+  const byCode = new Map<string, Product>()
+  for (const p of products) {
+    for (const code of p.barcodes ?? [p.barcode]) if (code !== '' && !byCode.has(code)) byCode.set(code, p)
+  }
+  return { own, products, categories, isFavorite, byCode }
+}
+
+export const builtinCatalogue: CatalogueView = catalogueView(false, productCatalogue, categoryNames, (p) => favoriteIds.includes(p.id))
+
+/** What the product grid shows for a category and a search, in the catalogue's order. */
+export function filterIn(view: CatalogueView, category: string, query: string): Product[] {
   const q = typeof query === 'string' ? query.toLowerCase() : ''
-  const inCategory = productCatalogue.filter((p) =>
-    category === TODAS ? true : category === FAVORITOS ? favoriteIds.includes(p.id) : p.cat === category,
+  const inCategory = view.products.filter((p) =>
+    category === TODAS ? true : category === FAVORITOS ? view.isFavorite(p) : p.cat === category,
   )
   if (q === '') return inCategory
   return inCategory.filter(
-    (p) => p.nombre.toLowerCase().includes(q) || p.barcode.includes(q) || p.codigo.toLowerCase().includes(q),
+    (p) =>
+      p.nombre.toLowerCase().includes(q) ||
+      (p.barcodes ?? [p.barcode]).some((b) => b.toLowerCase().includes(q)) ||
+      p.codigo.toLowerCase().includes(q),
   )
 }
 
 /** Exact lookup of what a scanner delivered; anything but text or a number finds nothing. */
-export function findProductByBarcode(code: unknown): Product | undefined {
+export function findIn(view: CatalogueView, code: unknown): Product | undefined {
   if (typeof code !== 'string' && typeof code !== 'number') return undefined
   const text = String(code).trim()
   if (text === '') return undefined
-  return productCatalogue.find((p) => p.barcode === text)
+  return view.byCode.get(text)
+}
+
+export function filterProducts(category: string, query: string): Product[] {
+  return filterIn(builtinCatalogue, category, query)
+}
+
+export function findProductByBarcode(code: unknown): Product | undefined {
+  return findIn(builtinCatalogue, code)
 }

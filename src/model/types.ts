@@ -7,6 +7,10 @@ export interface Product {
   cat: string
   disponible: number
   img: string
+  /** The restaurant's own menu only: every code a scanner may read for it (`barcode` is the first). */
+  barcodes?: readonly string[]
+  /** The restaurant's own menu only: sold out, its tile cannot be tapped and a scan refuses it. */
+  agotado?: boolean
 }
 
 /** A catalogue product with its quantity, or a free-sale item (text id "VL_…", no `disponible`). */

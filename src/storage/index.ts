@@ -4,7 +4,7 @@
 //
 // The sales journal lives in the same database: a receipt's number and its sale are one strict
 // transaction (`facturaConfig.issueSale`); the journal's screens reach it through `posDatabase()`.
-import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, getStore, setStore, type KeyValueStore } from '../model'
+import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, MENU_KEY, getStore, setStore, type KeyValueStore } from '../model'
 import { openPosDatabase, type PosDatabase } from './db'
 import { DurableValues, type StartedFrom } from './durableValues'
 import { browserLocks } from './locks'
@@ -14,6 +14,7 @@ import { broadcastSync, noSync } from './windowSync'
 import { writeThroughStore } from './writeThrough'
 import { heldOrdersRepository } from './heldOrdersRepository'
 import { configRepository } from './configRepository'
+import { menuRepository } from './menuRepository'
 import type { StorageContext } from './context'
 
 export { POS_DB_NAME, openPosDatabase, strictTransaction, type PosDatabase, type PosSchema, type StoredCopy } from './db'
@@ -34,6 +35,7 @@ export {
   type IssuedTicket,
   type SaveConfigOptions,
 } from './configRepository'
+export { menuRepository, type MenuRepository, type MenuSaved } from './menuRepository'
 export { newSale, type NewSale, type SaleToRecord } from './saleRecord'
 export type { StorageContext } from './context'
 
@@ -64,6 +66,8 @@ const context: StorageContext = {
 export const heldOrders = heldOrdersRepository(context)
 /** The configuration's saves and the receipt counter. */
 export const facturaConfig = configRepository(context)
+/** The restaurant's own menu (none stored: the built-in catalogue). */
+export const menu = menuRepository(context)
 
 export interface StorageStarted {
   /** Which copy each value started from. */
@@ -129,11 +133,12 @@ async function start(): Promise<StorageStarted> {
     context.values.forget()
     if (key === HELD_ORDERS_KEY) void heldOrders.reload().catch(() => undefined)
     if (key === FACTURA_CONFIG_KEY) facturaConfig.reload()
+    if (key === MENU_KEY) void menu.reload().catch(() => undefined)
   })
   if (result.from.get(HELD_ORDERS_KEY) === 'durable') void heldOrders.reload().catch(() => undefined)
   if (result.from.get(FACTURA_CONFIG_KEY) === 'durable') facturaConfig.reload()
   // Replication, and its database code, load only on a terminal that has a setting for it.
-  if (inner.getItem(SYNC_SETTINGS_ENTRY)) void import('../sync/start').then((sync) => sync.startSync(heldOrders, facturaConfig)).catch(() => undefined)
+  if (inner.getItem(SYNC_SETTINGS_ENTRY)) void import('../sync/start').then((sync) => sync.startSync(heldOrders, facturaConfig, menu)).catch(() => undefined)
   void checkQuota()
   // The first hold or delete would otherwise read the whole list and serialise each order inside the tap.
   const warmHeld = (): void => void heldOrders.warm().catch(() => undefined)

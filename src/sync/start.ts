@@ -1,13 +1,14 @@
 // Replication's start, loaded (with PouchDB) only when this terminal has a replication setting.
 import { loadFacturaConfig } from '../model'
 import { journal, onJournalChange } from '../storage/journalSession'
-import type { ConfigRepository, HeldOrdersRepository } from '../storage'
+import type { ConfigRepository, HeldOrdersRepository, MenuRepository } from '../storage'
 import { openHeldOrdersReplica } from './heldOrdersReplica'
 import { shareJournal } from './journalReplica'
 import { seriesOf } from './series'
 import { shareBusiness } from './sharedBusiness'
 import { shareStaff } from './staffReplica'
 import { loadRoster, onLogAppended, onRosterSaved, readLog, saveRoster } from '../storage/staffStore'
+import { shareMenu } from './sharedMenu'
 import { loadSyncSettings } from './settings'
 import { setSeriesClash, setSyncState } from './status'
 import { watchSeries } from './terminalSeries'
@@ -16,9 +17,13 @@ import { watchSeries } from './terminalSeries'
  * Attaches the replicated held orders to the repository, sends this terminal's sales and closings
  * and receives the others' (for "Ventas"), records this terminal's receipt series
  * beside the others' (again whenever the configuration is saved) and, when the terminal chose it,
- * shares the business data. All of them travel in one local database and one sync.
+ * shares the business data and the restaurant's menu. All of them travel in one local database and one sync.
  */
-export function startSync(heldOrders: HeldOrdersRepository, config?: Pick<ConfigRepository, 'subscribe' | 'save'>): boolean {
+export function startSync(
+  heldOrders: HeldOrdersRepository,
+  config?: Pick<ConfigRepository, 'subscribe' | 'save'>,
+  menu?: Pick<MenuRepository, 'receive' | 'load'>,
+): boolean {
   const settings = loadSyncSettings()
   if (!settings) return false
   const replica = openHeldOrdersReplica(settings)
@@ -35,5 +40,7 @@ export function startSync(heldOrders: HeldOrdersRepository, config?: Pick<Config
     readLog,
     onLogAppended,
   })
+  // The restaurant's menu is shared by every terminal of the database (sharedMenu.ts says how).
+  if (menu) shareMenu(replica.database, settings.terminal, menu)
   return true
 }

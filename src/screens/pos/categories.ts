@@ -31,6 +31,14 @@ export const categoryMenu: readonly CategoryMenuEntry[] = [
   { nombre: 'Postres', icon: CakeIcon, iconBg: 'rgba(236,72,153,.12)', iconColor: '#EC4899' },
 ]
 
+const otherEntry = { icon: Squares2X2Icon, iconBg: 'rgba(100,116,139,.14)', iconColor: '#64748B' }
+
+/** The sidebar's entries for a menu's own categories: "Favoritos" first, a known name keeps its look. */
+export function sidebarEntries(categories: readonly string[]): CategoryMenuEntry[] {
+  const known = new Map(categoryMenu.map((e) => [e.nombre, e]))
+  return [categoryMenu[0], ...categories.map((nombre) => known.get(nombre) ?? { nombre, ...otherEntry })]
+}
+
 export interface CategoryStyle {
   icon: Component
   bg: string

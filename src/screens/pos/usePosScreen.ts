@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { asText, findProductByBarcode, type CartLine, type Client, type HeldOrder, type Product } from '../../model'
+import { asText, catalogueSettled, findIn, type CatalogueView, type CartLine, type Client, type HeldOrder, type Product } from '../../model'
 import { callDevice, subscribeBarcode } from '../../devices'
 import { facturaConfig, heldOrders as heldOrderStore } from '../../storage'
 import { useScreenScope, type ScreenScope } from '../ui/useScreenScope'
@@ -91,9 +91,11 @@ export interface PosScreen {
   clearClient(): void
 }
 
-function lookUp(code: unknown): Product | undefined {
+export const SOLD_OUT = 'Producto agotado'
+
+function lookUp(catalogue: CatalogueView, code: unknown): Product | undefined {
   try {
-    return findProductByBarcode(code)
+    return findIn(catalogue, code)
   } catch {
     return undefined
   }
@@ -106,8 +108,15 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
   // The rate may have been saved while another tab was shown.
   refreshTaxRate()
 
-  const browsing = useBrowsing()
   const order = useOrder()
+  const browsing = useBrowsing({ cartEmpty: () => order.cart.value.length === 0 })
+  // A menu saved elsewhere during an order waits for the order to leave the screen.
+  watch(
+    () => order.cart.value.length === 0,
+    (empty) => {
+      if (empty) browsing.applyPending()
+    },
+  )
   const dialogs = useDialogFlags()
   const checkout = useCheckout({ scope, order })
   const floatPrompt = useFloatPrompt(scope)
@@ -131,6 +140,11 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
   })
 
   function addProduct(record: Product | CartLine): void {
+    if ('agotado' in record && record.agotado === true) {
+      browsing.menuNotice.value = SOLD_OUT
+      return
+    }
+    browsing.menuNotice.value = ''
     checkout.closeOpenSale()
     const line = order.add(record)
     checkout.close()
@@ -160,7 +174,9 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
   }
 
   function handleScan(code: unknown): void {
-    const product = lookUp(code)
+    // While a stored menu of its own is still being read, a built-in product must not be sold in its
+    // place: the code waits in the search field, where the menu's product shows once it is read.
+    const product = catalogueSettled() ? lookUp(browsing.catalogue.value, code) : undefined
     if (product) addProduct(product)
     else browsing.searchText.value = asText(code)
   }
