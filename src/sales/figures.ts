@@ -21,13 +21,16 @@ function methodRows(sales: readonly Sale[]): MethodFigure[] {
   return [...rows.values()]
 }
 
-/** Figures of the entries given, in any order; damaged entries are counted apart and add nothing. */
-export function periodFigures(entries: readonly JournalEntry[]): PeriodFigures {
+/**
+ * Figures of the entries given, in any order; damaged entries are counted apart and add nothing.
+ * `cashRefunds` (pesos) is what voids and returns paid out of the drawer.
+ */
+export function periodFigures(entries: readonly JournalEntry[], cashRefunds = 0): PeriodFigures {
   const sales = entries.filter((e): e is Sale => !isDamaged(e)).sort((a, b) => a.at - b.at)
   const total = sales.reduce((n, s) => n + s.total, 0)
   const subtotal = sales.reduce((n, s) => n + s.subtotal, 0)
   const tax = sales.reduce((n, s) => n + s.tax, 0)
-  const expectedCash = sales.filter((s) => s.method === CASH).reduce((n, s) => n + s.total - changeGiven(s), 0)
+  const expectedCash = sales.filter((s) => s.method === CASH).reduce((n, s) => n + s.total - changeGiven(s), 0) - cashRefunds
   const first = sales[0]
   const last = sales[sales.length - 1]
   return {

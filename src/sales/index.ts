@@ -7,3 +7,8 @@ export { AMOUNT_NOT_A_NUMBER, AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE } from './cash'
 export { buildXReport, buildClosingReport, markAsCopy, closingNumber, COPY_MARK, type ReportHeader } from './reports'
 // The CSV writer is loaded only when a file is exported: import './csv' on demand.
 export { readSale } from './read'
+export {
+  CORRECTION_REASONS, OTHER_REASON, planCorrection, remainingQty, refundMethods, correctionFigures, correctionState, correctionNumber, netOf, saleCents,
+  type Correction, type CorrectionFigures, type CorrectionKind, type CorrectionLine, type CorrectionReason, type CorrectionRequest, type Cents,
+} from './corrections'
+export { buildCorrectionSlip, VOID_TITLE, RETURN_TITLE } from './correctionSlip'

@@ -1,3 +1,5 @@
+import type { CorrectionFigures } from './corrections'
+
 /** What the device steps of a sale gave, as kept in the journal. */
 export type StepOutcome = 'ok' | 'failed' | 'absent' | 'skipped'
 
@@ -93,4 +95,6 @@ export interface Closing {
   figures: PeriodFigures
   counted: number
   difference: number
+  /** The period's voids and returns (cents); absent from closings made before there were any. */
+  corrections?: CorrectionFigures
 }

@@ -5,6 +5,7 @@ import type { Closing, JournalEntry, Sale, StepOutcome } from '../sales/types'
 import { openPosDatabase, type PosDatabase, type PosSchema } from './db'
 import { journalChanged } from './journalEvents'
 import { periodIn, storeSale, type NewSale } from './saleRecord'
+import { periodCorrections } from './correctionJournal'
 
 export type { NewSale } from './saleRecord'
 
@@ -117,18 +118,18 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
 
   async function closePeriod(counted: number, at: number): Promise<Closing> {
     const closing = await exclusive(async () => {
-      const tx = db.transaction(['ventas', 'cierres'], 'readwrite', STRICT)
+      const tx = db.transaction(['ventas', 'cierres', 'correcciones'], 'readwrite', STRICT)
       const numero = await periodIn(tx)
       const idx = tx.objectStore('ventas').index('periodo')
       const range = IDBKeyRange.only(numero)
-      const [keys, values] = await Promise.all([idx.getAllKeys(range), idx.getAll(range)])
-      const figures = periodFigures(values.map((v, i) => readSale(String(keys[i]), v)))
+      const [keys, values, corrections] = await Promise.all([idx.getAllKeys(range), idx.getAll(range), periodCorrections(tx, numero)])
+      const figures = periodFigures(values.map((v, i) => readSale(String(keys[i]), v)), corrections.cashRefunds / 100)
       if (figures.count === 0) {
         tx.abort()
         await tx.done.catch(() => undefined)
         throw new ClosingError('No hay ventas en este turno')
       }
-      const record: Closing = { numero, at, figures, counted, difference: counted - figures.expectedCash }
+      const record: Closing = { numero, at, figures, counted, difference: counted - figures.expectedCash, ...(corrections.count ? { corrections } : {}) }
       await tx.objectStore('cierres').add(record)
       await tx.done
       return record
