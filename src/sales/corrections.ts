@@ -52,6 +52,11 @@ export interface Correction {
   detalle?: string
   /** "Efectivo" (from the drawer) or the sale's own method. */
   reembolso: string
+  /** The nota de crédito's e-NCF (E34) of a fiscal sale's correction, taken in the same write. */
+  ncf?: string
+  /** With `ncf`: the corrected sale's e-NCF and buyer, as the 607 lists the nota de crédito. */
+  ncfModificado?: string
+  rncComprador?: string
   /** The slip's styled text exactly as it was sent to the printer. */
   slip: string
   printer?: StepOutcome
@@ -129,13 +134,32 @@ export function returnAmounts(sale: Sale, before: ReadonlyMap<number, number>, n
   return { subtotal, itbis, propina, total: subtotal + itbis + propina }
 }
 
+/** Amounts cut so that, with the corrections before, no part passes the sale's own. */
+function withinSale(sale: Sale, previous: readonly Correction[], wanted: Cents): Cents {
+  const whole = saleCents(sale)
+  const left = (part: 'subtotal' | 'itbis' | 'propina') => Math.max(0, whole[part] - previous.reduce((n, c) => n + c.montos[part], 0))
+  const subtotal = Math.min(wanted.subtotal, left('subtotal'))
+  const itbis = Math.min(wanted.itbis, left('itbis'))
+  const propina = Math.min(wanted.propina, left('propina'))
+  return { subtotal, itbis, propina, total: subtotal + itbis + propina }
+}
+
 /** The methods a refund may go by: cash from the drawer, or the sale's own method. */
 export function refundMethods(sale: Pick<Sale, 'method'>): string[] {
   return sale.method === CASH ? [CASH] : [CASH, sale.method]
 }
 
-/** The correction a request makes of a sale, or why it is refused. Plain: the journal runs it inside its write. */
-export function planCorrection(entry: JournalEntry, previous: readonly Correction[], request: CorrectionRequest): CorrectionPlan {
+/**
+ * The correction a request makes of a sale, or why it is refused. Plain: the journal runs it inside its
+ * write. `amounts` replaces the proportional share (a fiscal sale's nota de crédito computes its own
+ * totals); whatever it gives, no part goes beyond what is left of the sale's.
+ */
+export function planCorrection(
+  entry: JournalEntry,
+  previous: readonly Correction[],
+  request: CorrectionRequest,
+  amounts?: (lines: readonly CorrectionLine[]) => Cents,
+): CorrectionPlan {
   if (isDamaged(entry)) return { ok: false, message: NOT_CORRECTABLE }
   const sale = entry
   if (previous.some((c) => c.tipo === 'anulacion')) return { ok: false, message: ALREADY_VOIDED }
@@ -169,6 +193,7 @@ export function planCorrection(entry: JournalEntry, previous: readonly Correctio
   const before = returnedQty(previous)
   const after = new Map(before)
   for (const c of chosen) after.set(c.linea, (after.get(c.linea) ?? 0) + c.qty)
+  const lines = chosen.map((c) => ({ linea: c.linea, nombre: sale.lines[c.linea].nombre, precio: sale.lines[c.linea].precio, qty: c.qty }))
   return {
     ok: true,
     correction: {
@@ -176,8 +201,8 @@ export function planCorrection(entry: JournalEntry, previous: readonly Correctio
       venta: sale.id,
       ticket: sale.ticket,
       at: request.at,
-      lines: chosen.map((c) => ({ linea: c.linea, nombre: sale.lines[c.linea].nombre, precio: sale.lines[c.linea].precio, qty: c.qty })),
-      montos: returnAmounts(sale, before, after),
+      lines,
+      montos: amounts ? withinSale(sale, previous, amounts(lines)) : returnAmounts(sale, before, after),
       motivo: request.motivo,
       ...(request.motivo === OTHER_REASON ? { detalle } : {}),
       reembolso: request.reembolso,
@@ -265,6 +290,9 @@ export function readCorrection(v: unknown): Correction | null {
     motivo: motivo as CorrectionReason, reembolso, slip, reprints: isInt(v.reprints) ? v.reprints : 0,
   }
   if (isText(v.detalle)) c.detalle = v.detalle
+  if (isText(v.ncf) && v.ncf !== '') c.ncf = v.ncf
+  if (isText(v.ncfModificado) && v.ncfModificado !== '') c.ncfModificado = v.ncfModificado
+  if (isText(v.rncComprador) && v.rncComprador !== '') c.rncComprador = v.rncComprador
   if (isText(v.printer) && OUTCOMES.includes(v.printer)) c.printer = v.printer as StepOutcome
   if (isText(v.drawer) && OUTCOMES.includes(v.drawer)) c.drawer = v.drawer as StepOutcome
   return c

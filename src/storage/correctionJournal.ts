@@ -2,7 +2,7 @@
 // re-reads its sale and the corrections already made, and is stored in one strict transaction, so that a
 // power cut leaves it with its number or not at all, and two windows correcting one sale record one.
 import type { IDBPDatabase, IDBPTransaction, StoreNames } from 'idb'
-import { correctionFigures, planCorrection, readCorrection, type Correction, type CorrectionFigures, type CorrectionRequest } from '../sales/corrections'
+import { correctionFigures, planCorrection, readCorrection, type Cents, type Correction, type CorrectionFigures, type CorrectionLine, type CorrectionRequest } from '../sales/corrections'
 import { readSale } from '../sales/read'
 import { strictTransaction, type PosSchema } from './db'
 import { journalChanged } from './journalEvents'
@@ -26,7 +26,7 @@ export interface CorrectionJournal {
    * `slip` its printed text from the correction itself, both inside the write. Rejects with
    * CorrectionRefused when the sale cannot be corrected so.
    */
-  record(request: CorrectionRequest, number: (counter: number) => string, slip: (c: Omit<Correction, 'slip' | 'reprints' | 'periodo'>) => string): Promise<Correction>
+  record(request: CorrectionRequest, number: (counter: number) => string, slip: SlipOf): Promise<Correction>
   recordOutcome(id: string, outcome: Pick<SaleOutcome, 'printer' | 'drawer'>): Promise<void>
   countReprint(id: string): Promise<number>
   /** The corrections of one sale, oldest first. */
@@ -44,6 +44,42 @@ export async function periodCorrections(tx: IDBPTransaction<PosSchema, ArrayLike
   return correctionFigures(readAll(await tx.objectStore('correcciones').index('periodo').getAll(IDBKeyRange.only(periodo))))
 }
 
+/** The stores a correction's write reads and writes. */
+export const CORRECTION_STORES: ['correcciones', 'ventas', 'cierres'] = ['correcciones', 'ventas', 'cierres']
+
+type SlipOf = (c: Omit<Correction, 'slip' | 'reprints' | 'periodo'>) => string
+
+/**
+ * A correction's write inside a transaction that holds CORRECTION_STORES (its own, or the one that also
+ * takes its nota de crédito's number): re-reads the sale and its corrections, plans, numbers and adds it.
+ * Throws CorrectionRefused, which must abort the transaction.
+ */
+export async function writeCorrection(
+  tx: IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, 'readwrite'>,
+  request: CorrectionRequest,
+  number: (counter: number) => string,
+  slip: SlipOf,
+  fiscal?: { ncf: string; amounts: (lines: readonly CorrectionLine[]) => Cents },
+): Promise<Correction> {
+  const store = tx.objectStore('correcciones')
+  const raw = await tx.objectStore('ventas').get(request.venta)
+  if (raw === undefined) throw new CorrectionRefused('No se encontró la venta')
+  const previous = readAll(await store.index('venta').getAll(IDBKeyRange.only(request.venta)))
+  const sale = readSale(request.venta, raw)
+  const plan = planCorrection(sale, previous, request, fiscal?.amounts)
+  if (!plan.ok || 'damaged' in sale) throw new CorrectionRefused(plan.ok ? 'No se puede corregir' : plan.message)
+  const [count, periodo] = await Promise.all([store.count(), periodIn(tx)])
+  const made = {
+    ...plan.correction,
+    id: number(count + 1),
+    ...(fiscal ? { ncf: fiscal.ncf, ...(sale.ncf ? { ncfModificado: sale.ncf } : {}), ...(sale.rncComprador ? { rncComprador: sale.rncComprador } : {}) } : {}),
+  }
+  const record: Correction = { ...made, periodo, slip: slip(made), reprints: 0 }
+  // `add`, never `put`: a number already taken aborts the write instead of replacing a correction.
+  await store.add(record)
+  return record
+}
+
 export function openCorrections(db: Db, locks: LockManager | null = typeof navigator !== 'undefined' ? (navigator.locks ?? null) : null): CorrectionJournal {
   function exclusive<T>(work: () => Promise<T>): Promise<T> {
     return locks ? (locks.request(LOCK, work) as Promise<T>) : work()
@@ -52,25 +88,12 @@ export function openCorrections(db: Db, locks: LockManager | null = typeof navig
   async function record(
     request: CorrectionRequest,
     number: (counter: number) => string,
-    slip: (c: Omit<Correction, 'slip' | 'reprints' | 'periodo'>) => string,
+    slip: SlipOf,
   ): Promise<Correction> {
     // One transaction over the sale, its corrections, the counter and the period: IndexedDB runs
     // overlapping readwrite transactions one at a time across windows, so the second of two windows
     // sees the first one's correction and is refused.
-    const correction = await strictTransaction(db, ['correcciones', 'ventas', 'cierres'], async (tx) => {
-      const store = tx.objectStore('correcciones')
-      const raw = await tx.objectStore('ventas').get(request.venta)
-      if (raw === undefined) throw new CorrectionRefused('No se encontró la venta')
-      const previous = readAll(await store.index('venta').getAll(IDBKeyRange.only(request.venta)))
-      const plan = planCorrection(readSale(request.venta, raw), previous, request)
-      if (!plan.ok) throw new CorrectionRefused(plan.message)
-      const [count, periodo] = await Promise.all([store.count(), periodIn(tx)])
-      const made = { ...plan.correction, id: number(count + 1) }
-      const record: Correction = { ...made, periodo, slip: slip(made), reprints: 0 }
-      // `add`, never `put`: a number already taken aborts the write instead of replacing a correction.
-      await store.add(record)
-      return record
-    })
+    const correction = await strictTransaction(db, CORRECTION_STORES, (tx) => writeCorrection(tx, request, number, slip))
     journalChanged()
     return correction
   }

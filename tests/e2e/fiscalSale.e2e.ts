@@ -27,7 +27,7 @@ async function addRange(page: Page, serie: string, hasta: string): Promise<void>
   await row.getByLabel('Vence').fill('2027-12-31')
 }
 
-async function setUpFiscal(page: Page, { shots = false } = {}): Promise<void> {
+async function setUpFiscal(page: Page, { shots = false, notas = false } = {}): Promise<void> {
   await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
   const d = config(page)
   await expect(d.getByTestId('fiscal-activo')).toBeVisible()
@@ -38,6 +38,7 @@ async function setUpFiscal(page: Page, { shots = false } = {}): Promise<void> {
   await d.getByTestId('fiscal-propina').click()
   await addRange(page, 'E32', '100')
   await addRange(page, 'E31', '100')
+  if (notas) await addRange(page, 'E34', '100')
   await d.getByTestId('fiscal-p12').setInputFiles({ name: 'empresa.p12', mimeType: 'application/x-pkcs12', buffer: Buffer.from(cert.p12) })
   await d.getByTestId('fiscal-p12-clave').fill(cert.password)
   await d.getByTestId('fiscal-cargar').click()
@@ -64,7 +65,8 @@ async function pickTable(page: Page, n: number): Promise<void> {
 /** The QR code on the simulated paper of the last ticket, decoded. */
 async function lastQr(page: Page): Promise<string | undefined> {
   await page.getByRole('button', { name: 'Dispositivos simulados' }).tap()
-  const canvas = page.getByTestId('sim-ticket').last().locator('[data-kind="qr"] canvas')
+  // The panel lists the newest ticket first.
+  const canvas = page.getByTestId('sim-ticket').first().locator('[data-kind="qr"] canvas')
   const pixels = await canvas.evaluate((c) => {
     const el = c as HTMLCanvasElement
     return { width: el.width, height: el.height, data: Array.from(el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data) }
@@ -205,5 +207,78 @@ test.describe('fiscal receipts', () => {
       CodigoSeguridad: code,
     })
     expect(url.searchParams.get('FechaEmision')).toMatch(/^\d{2}-\d{2}-\d{4}$/)
+  })
+
+  test('a crédito fiscal sale partly returned issues a signed nota de crédito (E34) that refers to it, listed in the 607', async ({ page }) => {
+    await openApp(page)
+    await setUpFiscal(page, { notas: true })
+    // Alitas 385.00 + Nachos 275.00 = 660.00, ITBIS 118.80, total 778.80 by card.
+    await tapProduct(page, 'Alitas BBQ (12 pzas)')
+    await tapProduct(page, 'Nachos con Queso')
+    await page.locator('.cobrar').click()
+    const d = payment(page)
+    await d.getByRole('radio', { name: 'Crédito fiscal' }).click()
+    await d.getByRole('button', { name: 'Tarjeta' }).click()
+    await d.getByTestId('comprador-rnc').fill('131246796')
+    await d.getByTestId('comprador-nombre').fill('Distribuidora Ñame & Hijos')
+    await d.getByRole('button', { name: 'Confirmar' }).click()
+    await expect(d.getByText('¡Venta completada!')).toBeVisible()
+
+    await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+    await page.getByTestId('sale-TKT-1001').click()
+    await page.getByTestId('devolucion').click()
+    const dialog = page.getByTestId('correction-dialog')
+    await dialog.getByRole('button', { name: 'Uno más de Nachos con Queso' }).click()
+    await dialog.getByRole('radio', { name: 'Producto devuelto' }).click()
+    await dialog.getByRole('radio', { name: 'Tarjeta' }).click()
+    await expect(dialog.getByTestId('correction-amount')).toHaveText('RD$ 324.50')
+    await dialog.getByRole('button', { name: 'Confirmar devolución' }).click()
+    await expect(page.getByTestId('receipt-state')).toHaveText('Devolución parcial')
+    await expect.poll(async () => (await printed(page)).length).toBe(2)
+
+    // The slip, then the nota de crédito's printed form with its reference, QR and security code.
+    const text = (await printed(page)).at(-1)!.styledText
+    expect(text).toContain('::center,bold::DEVOLUCIÓN\n')
+    expect(text).toContain('Nota de Crédito Electrónica')
+    expect(rowText(text, 'e-NCF')).toContain('E340000000001')
+    expect(rowText(text, 'NCF modificado')).toContain('E310000000001')
+    expect(rowText(text, 'RNC cliente')).toContain('131246796')
+    expect(text).toMatch(/Código de seguridad: \S{6}\n/)
+    await page.getByTestId('receipt-dialog').getByRole('button', { name: 'Cerrar' }).click()
+    const url = new URL((await lastQr(page))!)
+    expect(url.searchParams.get('ENCF')).toBe('E340000000001')
+    expect(url.searchParams.get('MontoTotal')).toBe('324.50')
+
+    // Kept and queued like the sale's e-CF.
+    const kept = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const r = indexedDB.open('zarvo-pos')
+        r.onsuccess = () => resolve(r.result)
+      })
+      const get = (key: string) =>
+        new Promise<{ text: string } | undefined>((resolve) => {
+          const r = db.transaction('valores').objectStore('valores').get(key)
+          r.onsuccess = () => resolve(r.result as { text: string } | undefined)
+        })
+      const [doc, cola] = await Promise.all([get('zarvo_fiscal_doc:E340000000001'), get('zarvo_fiscal_cola')])
+      db.close()
+      return { doc: doc ? (JSON.parse(doc.text) as { ecf: string; ticket: string }) : null, cola: cola?.text ?? '' }
+    })
+    expect(kept.doc?.ticket).toBe('DEV-0001')
+    expect(kept.doc?.ecf).toContain('<InformacionReferencia><NCFModificado>E310000000001</NCFModificado>')
+    expect(kept.doc?.ecf).toContain('<CodigoModificacion>3</CodigoModificacion>')
+    expect(kept.cola).toContain('E340000000001')
+
+    // The 607: the invoice and its nota de crédito with the NCF it modifies, subtracted from the totals.
+    await page.getByTestId('reporte-607').click()
+    const report = page.getByTestId('report607-dialog')
+    const download = page.waitForEvent('download')
+    await report.getByTestId('report607-preparar').click()
+    const file = readFileSync(await (await download).path(), 'utf8').split('\r\n').filter((l) => l !== '')
+    expect(file.slice(1).map((l) => l.split('|').slice(0, 9))).toEqual([
+      ['131246796', '1', 'E310000000001', '', '01', expect.stringMatching(/^\d{8}$/), '', '660.00', '118.80'],
+      ['131246796', '1', 'E340000000001', 'E310000000001', '01', expect.stringMatching(/^\d{8}$/), '', '275.00', '49.50'],
+    ])
+    await expect(report.getByTestId('report607-totales')).toContainText('RD$ 69.30')
   })
 })

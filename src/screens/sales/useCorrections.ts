@@ -18,6 +18,7 @@ import {
 import { journal, onJournalChange, saleOutcome } from '../../storage/journalSession'
 import { CorrectionRefused, corrections as correctionBook } from '../../storage/correctionSession'
 import { useScreenScope } from '../ui/useScreenScope'
+import { fiscalMode } from '../fiscalMode'
 import { DRAWER_OPEN_BOUND_MS } from '../pos/useCheckout'
 import { header, printedLine, send, type Sales } from './useSales'
 
@@ -100,18 +101,30 @@ export function useCorrections(sales: Sales) {
     saving.value = true
     refusal.value = ''
     let recorded: Correction
+    // A fiscal sale's nota de crédito, printed under the slip.
+    let fiscalText: string | null | undefined
     try {
-      const book = await correctionBook()
       const prefix = loadFacturaConfig().ticketPrefix
       const shop = header()
-      recorded = await book.record({ ...request, venta: sale.id, at: now() }, (n) => correctionNumber(prefix, n), (c) => buildCorrectionSlip(c, shop))
+      const full: CorrectionRequest = { ...request, venta: sale.id, at: now() }
+      const number = (n: number) => correctionNumber(prefix, n)
+      const slip = (c: Omit<Correction, 'slip' | 'reprints' | 'periodo'>) => buildCorrectionSlip(c, shop)
+      const fiscal = fiscalMode.value.activo && sale.ncf ? await import('./fiscalCorrection') : null
+      const settings = fiscal ? await fiscal.fiscalSettingsFor(sale) : null
+      if (fiscal && settings) {
+        const made = await fiscal.correctFiscalSale(sale, settings, full, number, slip)
+        recorded = made.correction
+        fiscalText = made.printed
+      } else {
+        recorded = await (await correctionBook()).record(full, number, slip)
+      }
     } catch (e) {
       if (scope.isAlive()) refusal.value = e instanceof CorrectionRefused ? e.message : 'No se pudo registrar la corrección: no se imprimió ni se abrió la caja'
       saving.value = false
       return
     }
     if (scope.isAlive()) correcting.value = null
-    const printing = await send('correction', recorded.slip)
+    const printing = await send('correction', recorded.slip + (fiscalText ?? ''))
     let drawer: DeviceOutcome<unknown> | undefined
     if (recorded.reembolso === CASH) drawer = await callDevice('CashDrawer', (d) => d.open(), { timeoutMs: DRAWER_OPEN_BOUND_MS })
     const outcome = saleOutcome(printing, drawer)
@@ -119,13 +132,16 @@ export function useCorrections(sales: Sales) {
       .then((b) => b.recordOutcome(recorded.id, outcome))
       .catch(() => undefined)
     saving.value = false
-    if (scope.isAlive()) sales.say(printedLine(printing, `${recorded.id} registrada y enviada a la impresora`))
+    const done = fiscalText === null ? `${recorded.id} registrada; no se pudo emitir la nota de crédito ${recorded.ncf}` : `${recorded.id} registrada y enviada a la impresora`
+    if (scope.isAlive()) sales.say(printedLine(printing, done))
   }
 
   function reprint(c: Correction): Promise<void> {
     return sales.run(async () => {
       await (await correctionBook()).countReprint(c.id)
-      const line = printedLine(await send('correction', markAsCopy(c.slip)), `Copia de ${c.id} enviada a la impresora`)
+      // A nota de crédito's copy carries its printed representation as kept beside its signed e-CF.
+      const fiscal = c.ncf ? await import('./fiscalSales').then((m) => m.printedText(c.ncf as string)).catch(() => null) : null
+      const line = printedLine(await send('correction', markAsCopy(c.slip + (fiscal ?? ''))), `Copia de ${c.id} enviada a la impresora`)
       if (scope.isAlive()) sales.say(line)
     })
   }

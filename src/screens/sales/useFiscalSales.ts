@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { formatMoney } from '../../model'
 import type { JournalEntry } from '../../sales'
 import { journal } from '../../storage/journalSession'
+import { corrections } from '../../storage/correctionSession'
 import { fiscalMode } from '../fiscalMode'
 import { useScreenScope } from '../ui/useScreenScope'
 import { downloadText } from './download'
@@ -49,7 +50,8 @@ export function useFiscalSales(options: { entries: Ref<readonly JournalEntry[]> 
       const from = new Date(year, mon - 1, 1).getTime()
       const to = new Date(year, mon, 1).getTime() - 1
       const list = await (await journal()).rangeEntries(from, to)
-      const { report: r, text, rnc } = await (await import('./fiscalSales')).monthReport(list, year, mon)
+      const fixes = await (await corrections()).inRange(from, to)
+      const { report: r, text, rnc } = await (await import('./fiscalSales')).monthReport(list, year, mon, fixes)
       const file = `607-${rnc}-${r.periodo}.txt`
       downloadText(file, text, 'text/plain;charset=utf-8')
       if (!scope.isAlive()) return
