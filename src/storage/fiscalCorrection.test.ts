@@ -3,9 +3,9 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { makeCertificate, nodeXml, schema, validate, verify, workdir, type TestCertificate, type Workdir } from '../../tests/fiscal/tools'
+import { nodeXml, schema, signingKit, validate, verify, type TestCertificate, type Workdir } from '../../tests/fiscal/tools'
 import { memoryStore } from '../model'
-import { diaLocal, issueEcf, loadP12, notaCreditoInput, notaCreditoTotals, type SigningIdentity } from '../fiscal'
+import { diaLocal, issueEcf, notaCreditoInput, notaCreditoTotals, type SigningIdentity } from '../fiscal'
 import { correctionNumber, type Correction, type CorrectionRequest } from '../sales/corrections'
 import { sale } from '../sales/testSales'
 import { openPosDatabase, type PosDatabase } from './db'
@@ -26,9 +26,7 @@ let cert: TestCertificate
 let identity: SigningIdentity
 let xsd: string
 beforeAll(async () => {
-  wd = workdir()
-  cert = makeCertificate(wd)
-  identity = await loadP12(cert.p12, cert.password)
+  ;({ wd, cert, identity } = await signingKit())
   xsd = schema(34, wd)
 })
 afterAll(() => wd.remove())

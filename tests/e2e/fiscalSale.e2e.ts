@@ -27,7 +27,15 @@ async function addRange(page: Page, serie: string, hasta: string): Promise<void>
   await row.getByLabel('Vence').fill('2027-12-31')
 }
 
-async function setUpFiscal(page: Page, { shots = false, notas = false } = {}): Promise<void> {
+async function loadCertificate(page: Page): Promise<void> {
+  const d = config(page)
+  await d.getByTestId('fiscal-p12').setInputFiles({ name: 'empresa.p12', mimeType: 'application/x-pkcs12', buffer: Buffer.from(cert.p12) })
+  await d.getByTestId('fiscal-p12-clave').fill(cert.password)
+  await d.getByTestId('fiscal-cargar').click()
+  await expect(d.getByTestId('fiscal-certificado')).toContainText('titular 131880738')
+}
+
+async function setUpFiscal(page: Page, { shots = false, notas = false, certificado = true, contingencia = false } = {}): Promise<void> {
   await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
   const d = config(page)
   await expect(d.getByTestId('fiscal-activo')).toBeVisible()
@@ -39,11 +47,11 @@ async function setUpFiscal(page: Page, { shots = false, notas = false } = {}): P
   await addRange(page, 'E32', '100')
   await addRange(page, 'E31', '100')
   if (notas) await addRange(page, 'E34', '100')
-  await d.getByTestId('fiscal-p12').setInputFiles({ name: 'empresa.p12', mimeType: 'application/x-pkcs12', buffer: Buffer.from(cert.p12) })
-  await d.getByTestId('fiscal-p12-clave').fill(cert.password)
-  await d.getByTestId('fiscal-cargar').click()
-  await expect(d.getByTestId('fiscal-certificado')).toContainText('titular 131880738')
-  await expect(d.getByTestId('fiscal-p12-clave')).toHaveValue('')
+  if (contingencia) await addRange(page, 'B02', '100')
+  if (certificado) {
+    await loadCertificate(page)
+    await expect(d.getByTestId('fiscal-p12-clave')).toHaveValue('')
+  }
   await d.getByTestId('fiscal-guardar').click()
   await expect(d.getByTestId('fiscal-mensaje')).toHaveText('Comprobantes fiscales guardados y activos.')
   if (shots) {
@@ -73,6 +81,24 @@ async function lastQr(page: Page): Promise<string | undefined> {
   })
   await page.getByRole('button', { name: 'Cerrar panel' }).click()
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data
+}
+
+/** Texts of the durable database's values ("zarvo-pos", store `valores`), '' when absent. */
+async function storedTexts(page: Page, keys: string[]): Promise<string[]> {
+  return page.evaluate(async (wanted) => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const r = indexedDB.open('zarvo-pos')
+      r.onsuccess = () => resolve(r.result)
+    })
+    const get = (key: string) =>
+      new Promise<string>((resolve) => {
+        const r = db.transaction('valores').objectStore('valores').get(key)
+        r.onsuccess = () => resolve((r.result as { text?: string } | undefined)?.text ?? '')
+      })
+    const texts = await Promise.all(wanted.map(get))
+    db.close()
+    return texts
+  }, keys)
 }
 
 const rowText = (text: string, left: string) => text.split('\n').find((l) => l.includes(left))
@@ -250,20 +276,8 @@ test.describe('fiscal receipts', () => {
     expect(url.searchParams.get('MontoTotal')).toBe('324.50')
 
     // Kept and queued like the sale's e-CF.
-    const kept = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve) => {
-        const r = indexedDB.open('zarvo-pos')
-        r.onsuccess = () => resolve(r.result)
-      })
-      const get = (key: string) =>
-        new Promise<{ text: string } | undefined>((resolve) => {
-          const r = db.transaction('valores').objectStore('valores').get(key)
-          r.onsuccess = () => resolve(r.result as { text: string } | undefined)
-        })
-      const [doc, cola] = await Promise.all([get('zarvo_fiscal_doc:E340000000001'), get('zarvo_fiscal_cola')])
-      db.close()
-      return { doc: doc ? (JSON.parse(doc.text) as { ecf: string; ticket: string }) : null, cola: cola?.text ?? '' }
-    })
+    const [doc, cola] = await storedTexts(page, ['zarvo_fiscal_doc:E340000000001', 'zarvo_fiscal_cola'])
+    const kept = { doc: JSON.parse(doc) as { ecf: string; ticket: string }, cola }
     expect(kept.doc?.ticket).toBe('DEV-0001')
     expect(kept.doc?.ecf).toContain('<InformacionReferencia><NCFModificado>E310000000001</NCFModificado>')
     expect(kept.doc?.ecf).toContain('<CodigoModificacion>3</CodigoModificacion>')
@@ -280,5 +294,48 @@ test.describe('fiscal receipts', () => {
       ['131246796', '1', 'E340000000001', 'E310000000001', '01', expect.stringMatching(/^\d{8}$/), '', '275.00', '49.50'],
     ])
     await expect(report.getByTestId('report607-totales')).toContainText('RD$ 69.30')
+  })
+
+  test('a B receipt printed without a certificate is replaced by its e-CF once the certificate is back', async ({ page }) => {
+    await page.clock.install()
+    await openApp(page)
+    await setUpFiscal(page, { certificado: false, contingencia: true })
+    await tapProduct(page, 'Nachos con Queso')
+    await page.locator('.cobrar').click()
+    await payment(page).getByRole('button', { name: 'Efectivo' }).click()
+    await payment(page).getByRole('button', { name: 'Confirmar' }).click()
+    await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
+    expect(rowText((await printed(page)).at(-1)!.styledText, 'NCF')).toContain('B0200000001')
+
+    await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+    await expect(page.getByTestId('sale-fiscal')).toHaveText(' · B0200000001 · Pendiente de reemplazo')
+    // Past the authority's 30 days the header warns, round after round.
+    await page.clock.fastForward(31 * 24 * 3_600_000)
+    const late = '1 comprobante de contingencia sin reemplazar por e-CF después de 30 días'
+    await expect(page.getByTestId('reemplazo-aviso')).toHaveAttribute('title', late)
+    await expect(page.getByTestId('fiscal-aviso')).toHaveText(late)
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `fiscal-replacement-pending-${theme}`)
+    }
+    await setTheme(page, 'light')
+
+    // The certificate is loaded and saved: the E32 that replaces it is issued and queued at once.
+    await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
+    await loadCertificate(page)
+    await config(page).getByTestId('fiscal-guardar').click()
+    await expect(config(page).getByTestId('fiscal-mensaje')).toHaveText('Comprobantes fiscales guardados y activos.')
+    await config(page).getByRole('button', { name: 'Cancelar' }).click()
+    await expect(page.getByTestId('reemplazo-aviso')).toHaveCount(0)
+    await expect(page.getByTestId('fiscal-aviso')).toHaveCount(0)
+    const [doc2, cola2, map] = await storedTexts(page, ['zarvo_fiscal_doc:E320000000001', 'zarvo_fiscal_cola', 'zarvo_fiscal_reemplazos'])
+    const kept = { ecf: (JSON.parse(doc2) as { ecf: string }).ecf, cola: cola2, map: JSON.parse(map) as unknown }
+    expect(kept.map).toEqual({ B0200000001: 'E320000000001' })
+    expect(kept.ecf).toContain('<InformacionReferencia><NCFModificado>B0200000001</NCFModificado>')
+    expect(kept.ecf).toContain('<CodigoModificacion>4</CodigoModificacion>')
+    expect(kept.cola).toContain('E320000000001')
+    await page.getByRole('button', { name: 'POS', exact: true }).click()
+    await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+    await expect(page.getByTestId('sale-fiscal')).toHaveText(' · B0200000001 · reemplazado por E320000000001')
   })
 })
