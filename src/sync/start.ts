@@ -1,6 +1,7 @@
 // Replication's start, loaded (with PouchDB) only when this terminal has a replication setting.
 import { loadFacturaConfig } from '../model'
 import { journal, onJournalChange } from '../storage/journalSession'
+import { corrections } from '../storage/correctionSession'
 import type { ConfigRepository, HeldOrdersRepository } from '../storage'
 import { openHeldOrdersReplica } from './heldOrdersReplica'
 import { shareJournal } from './journalReplica'
@@ -24,7 +25,11 @@ export function startSync(heldOrders: HeldOrdersRepository, config?: Pick<Config
   heldOrders.attach(replica)
   const series = watchSeries(replica.database, settings.terminal, () => seriesOf(loadFacturaConfig().ticketPrefix), setSeriesClash)
   config?.subscribe(() => series.recheck())
-  shareJournal(replica.database, settings.terminal, journal, onJournalChange)
+  const source = async () => {
+    const [j, book] = await Promise.all([journal(), corrections()])
+    return { rangeEntries: j.rangeEntries, closings: j.closings, corrections: book.inRange }
+  }
+  shareJournal(replica.database, settings.terminal, source, onJournalChange)
   if (config && settings.compartirNegocio) shareBusiness(replica.database, settings.terminal, config)
   return true
 }
