@@ -68,6 +68,13 @@ test('a cash sale partly returned and a card sale voided: slips, drawer, figures
   expect(rowOf(slip, 'TOTAL DEVUELTO')).toBe('RD$ 324.50')
   expect(slip).toContain('::center,bold::REEMBOLSO: EFECTIVO\n::left,muted::Motivo: Otro: Llegó frío\n')
   await bothThemes(page, 'correction-receipt')
+  // The slip as the simulated printer drew it.
+  await receipt.getByRole('button', { name: 'Cerrar' }).click()
+  await page.getByRole('button', { name: 'Dispositivos simulados' }).tap()
+  await page.getByTestId('sim-ticket').first().scrollIntoViewIfNeeded()
+  await bothThemes(page, 'correction-slip')
+  await page.getByRole('button', { name: 'Cerrar panel' }).click()
+  await page.getByTestId(`sale-${cash}`).click()
 
   // What was returned cannot be returned again; the rest can, but not voided.
   await expect(receipt.getByTestId('anular-venta')).toBeDisabled()
