@@ -251,6 +251,14 @@ export function buildEcf(xml: XmlPlatform, input: EcfInput): { doc: Document; fi
     leaf(item, 'MontoItem', centsText(l.monto))
   })
 
+  if (input.tipo !== 34 && input.referencia) {
+    // An invoice refers to another receipt only as the replacement of a contingency one; its schemas
+    // have no reason field.
+    const ir = branch(root, 'InformacionReferencia')
+    leaf(ir, 'NCFModificado', input.referencia.ncfModificado)
+    leaf(ir, 'FechaNCFModificado', fechaDgii(input.referencia.fechaModificado))
+    leaf(ir, 'CodigoModificacion', input.referencia.codigo)
+  }
   if (input.tipo === 34) {
     const ref = input.referencia as Referencia
     const ir = branch(root, 'InformacionReferencia')

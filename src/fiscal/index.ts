@@ -93,3 +93,14 @@ export type { Ambiente, AuthorityTransport, CodigoEstado, EstadoRespuesta, HttpT
 
 export { COLUMNAS_607, buildReport607, report607Text } from './report607'
 export type { FiscalSaleRecord, Report607, Row607 } from './report607'
+
+export {
+  CODIGO_ANULACION,
+  CODIGO_MONTOS,
+  CODIGO_REEMPLAZO,
+  NOTA_CREDITO_ITBIS_DAYS,
+  notaCreditoInput,
+  notaCreditoTotals,
+  sinDerechoItbis,
+} from './notaCredito'
+export type { NotaCredito } from './notaCredito'

@@ -9,3 +9,8 @@ export { buildXReport, buildClosingReport, markAsCopy, closingNumber, COPY_MARK,
 // The CSV writer is loaded only when a file is exported: import './csv' on demand.
 export { readSale } from './read'
 export { clockBehindWarning } from './clockCheck'
+export {
+  CORRECTION_REASONS, OTHER_REASON, planCorrection, remainingQty, refundMethods, correctionFigures, correctionState, correctionNumber, netOf, saleCents,
+  type Correction, type CorrectionFigures, type CorrectionKind, type CorrectionLine, type CorrectionReason, type CorrectionRequest, type Cents,
+} from './corrections'
+export { buildCorrectionSlip, VOID_TITLE, RETURN_TITLE } from './correctionSlip'

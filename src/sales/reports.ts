@@ -1,6 +1,7 @@
 import { formatDate, formatMoney, formatTime } from '../model/format'
 import { line } from '../tickets/styled'
 import type { CashierFigures, Closing, PeriodFigures } from './types'
+import { netOf, type CorrectionFigures } from './corrections'
 
 /** What a report takes from the invoice configuration. */
 export interface ReportHeader {
@@ -27,7 +28,23 @@ function when(ms: number | null): string {
   return ms === null ? '—' : `${formatDate(ms)} ${formatTime(ms)}`
 }
 
-function body(f: PeriodFigures, money: (n: number) => string): string[] {
+/** Gross sales, each kind of correction and its refunds per method, and the net: printed only when there are corrections. */
+function correctionRows(f: PeriodFigures, c: CorrectionFigures | undefined, money: (n: number) => string): string[] {
+  if (!c || c.count === 0) return []
+  const pesos = (centavos: number) => money(centavos / 100)
+  const { gross, corrections, net } = netOf(f.total, c)
+  const out = [line('sep'), row('row,bold', 'CORRECCIONES', 'TOTAL')]
+  out.push(row('row', 'Anulaciones', String(c.anulaciones)))
+  out.push(row('row', 'Devoluciones', String(c.devoluciones)))
+  for (const m of c.byMethod) out.push(row('row', `Reembolso ${m.method} (${m.count})`, pesos(-m.total)))
+  out.push(line('sep'))
+  out.push(row('row', 'Ventas brutas', pesos(gross)))
+  out.push(row('row', 'Correcciones', pesos(-corrections)))
+  out.push(row('row,total,bold', 'VENTAS NETAS', pesos(net)))
+  return out
+}
+
+function body(f: PeriodFigures, money: (n: number) => string, corrections?: CorrectionFigures): string[] {
   const out = [
     row('row', 'Desde', when(f.firstAt)),
     row('row', 'Hasta', when(f.lastAt)),
@@ -48,6 +65,7 @@ function body(f: PeriodFigures, money: (n: number) => string): string[] {
   if (f.propina > 0) out.push(row('row', 'Propina legal', money(f.propina)))
   out.push(line('sep'))
   out.push(row('row,total,bold', 'TOTAL', money(f.total)))
+  out.push(...correctionRows(f, corrections, money))
   out.push(line('sep,strong'))
   if (f.openingFloat > 0) out.push(row('row', 'Fondo de caja', money(f.openingFloat)))
   if (f.cashRefunds > 0) out.push(row('row', 'Devoluciones en efectivo', money(f.cashRefunds)))
@@ -85,11 +103,11 @@ function moneyIn(header: ReportHeader): (n: number) => string {
 }
 
 /** The running report of the open period ("Corte X"): it closes nothing. */
-export function buildXReport(figures: PeriodFigures, header: ReportHeader, at: number, cajeros: readonly CashierFigures[] = []): string {
+export function buildXReport(figures: PeriodFigures, header: ReportHeader, at: number, cajeros: readonly CashierFigures[] = [], corrections?: CorrectionFigures): string {
   const money = moneyIn(header)
   return [
     ...head(header, 'CORTE X', at),
-    ...body(figures, money),
+    ...body(figures, money, corrections),
     ...byCashier(cajeros, money),
     line('sep,strong'),
     line('center,muted', 'Informe parcial: el turno sigue abierto'),
@@ -101,7 +119,7 @@ export function buildClosingReport(closing: Closing, header: ReportHeader): stri
   const money = moneyIn(header)
   return [
     ...head(header, `CIERRE DE CAJA ${closingNumber(closing.numero)}`, closing.at),
-    ...body(closing.figures, money),
+    ...body(closing.figures, money, closing.corrections),
     row('row', 'Efectivo contado', money(closing.counted)),
     row('row,bold', 'Diferencia', money(closing.difference)),
     ...byCashier(closing.cajeros ?? [], money),

@@ -1,3 +1,5 @@
+import type { CorrectionFigures } from './corrections'
+
 /** What the device steps of a sale gave, as kept in the journal. */
 export type StepOutcome = 'ok' | 'failed' | 'absent' | 'skipped'
 
@@ -109,6 +111,8 @@ export interface Closing {
   cajero?: string
   aprobo?: string
   cajeros?: CashierFigures[]
+  /** The period's voids and returns (cents); absent from closings made before there were any. */
+  corrections?: CorrectionFigures
 }
 
 /** One cashier's part of a period's figures. */

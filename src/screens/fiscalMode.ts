@@ -17,8 +17,22 @@ export async function refreshFiscalMode(): Promise<void> {
     if (next.activo !== fiscalMode.value.activo || next.propina !== fiscalMode.value.propina) fiscalMode.value = next
     showCertificateAlert(next.activo ? certificateValidityOf(text) : null, now())
     // The queued documents go out from here on; the sender and its code load only now.
-    if (next.activo) void import('../storage/fiscalSender').then((m) => m.startFiscalSender()).catch(() => undefined)
+    // Each round first replaces the contingency receipts that can be replaced now; so does a save of the
+    // settings (a certificate loaded again) without waiting for the next round.
+    const replace = () => import('./sales/fiscalReplacement').then((m) => m.replaceRound())
+    if (next.activo) {
+      void import('../storage/fiscalSender')
+        .then(async (m) => {
+          if (m.fiscalSenderStarted()) await replace()
+          else m.startFiscalSender(undefined, replace)
+        })
+        .catch(() => undefined)
+    }
   } catch {
     // An unreadable database leaves the mode as it was.
   }
 }
+
+// The header's warning while a contingency receipt waits past the replacement window; set by the
+// sender's rounds, empty on a terminal without fiscal receipts.
+export const replacementWarning = shallowRef('')

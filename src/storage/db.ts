@@ -1,9 +1,11 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb'
 import type { Closing, Sale } from '../sales/types'
+import type { Correction } from '../sales/corrections'
 
 export const POS_DB_NAME = 'zarvo-pos'
 // 2: the sales journal's stores joined the values, so that a receipt's number and its sale are one write.
-const POS_DB_VERSION = 2
+// 3: the corrections (voids and returns) beside the sales, so that a correction and its number are one write.
+const POS_DB_VERSION = 3
 
 /** One stored text (null: removed) with the change sequence of its last write. */
 export interface StoredCopy {
@@ -17,6 +19,8 @@ export interface PosSchema extends DBSchema {
   ventas: { key: string; value: Sale; indexes: { at: number; periodo: number } }
   /** The closings, keyed by their Z number. */
   cierres: { key: number; value: Closing }
+  /** Voids and returns, keyed by their own number (see correctionJournal.ts), by sale and by period. */
+  correcciones: { key: string; value: Correction; indexes: { venta: string; periodo: number } }
 }
 
 export type PosDatabase = IDBPDatabase<PosSchema>
@@ -37,6 +41,11 @@ export function openPosDatabase(options: OpenPosOptions = {}): Promise<PosDataba
         ventas.createIndex('at', 'at')
         ventas.createIndex('periodo', 'periodo')
         db.createObjectStore('cierres', { keyPath: 'numero' })
+      }
+      if (oldVersion < 3) {
+        const correcciones = db.createObjectStore('correcciones', { keyPath: 'id' })
+        correcciones.createIndex('venta', 'venta')
+        correcciones.createIndex('periodo', 'periodo')
       }
     },
     // Step aside rather than keep a newer build from opening it; this window's writes then miss the disk

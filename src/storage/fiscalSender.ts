@@ -48,14 +48,23 @@ export async function sendRound(deps: RoundDeps): Promise<QueueState> {
 
 let started: (() => void) | undefined
 
-/** Starts sending in this window; later calls change nothing. Returns the stop. */
-export function startFiscalSender(locks: LockRunner = browserLocks()): () => void {
+/** Whether this window already sends. */
+export function fiscalSenderStarted(): boolean {
+  return started !== undefined
+}
+
+/**
+ * Starts sending in this window; later calls change nothing. Returns the stop. `before` runs ahead of
+ * each round (the contingency receipts' replacements, which the round then sends).
+ */
+export function startFiscalSender(locks: LockRunner = browserLocks(), before?: () => Promise<unknown>): () => void {
   if (started) return started
   let running = false
   const round = async (): Promise<void> => {
     if (running || (typeof navigator !== 'undefined' && navigator.onLine === false)) return
     running = true
     try {
+      await before?.().catch(() => undefined)
       await locks.request(FISCAL_QUEUE_LOCK, async () => {
         const { settings } = await (await browserFiscalStore()).load()
         const identity = await loadIdentity().catch(() => null)

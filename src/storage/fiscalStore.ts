@@ -251,15 +251,21 @@ const dbValues = async (): Promise<DurableValues> => {
  * Keeps a signed document and queues what is sent for it, in one strict transaction: a document
  * is never kept without being queued, nor queued twice.
  */
-export async function saveFiscalDocument(doc: FiscalDocument, values?: DurableValues): Promise<QueueState> {
+export async function saveFiscalDocument(
+  doc: FiscalDocument,
+  values?: DurableValues,
+  /** One more value changed in the same write (a contingency receipt marked replaced). */
+  also?: { key: string; text: (current: string | null) => string },
+): Promise<QueueState> {
   const v = values ?? (await dbValues())
-  const { result } = await v.update([FISCAL_QUEUE_KEY], (current) => {
+  const { result } = await v.update(also ? [FISCAL_QUEUE_KEY, also.key] : [FISCAL_QUEUE_KEY], (current) => {
     const { state, damaged } = parseQueue(current(FISCAL_QUEUE_KEY))
     const queued = enqueue(state, doc.toSend)
     return {
       changes: [
         { key: fiscalDocumentKey(doc.ncf), text: JSON.stringify(doc) },
         { key: FISCAL_QUEUE_KEY, text: queueText(queued, damaged) },
+        ...(also ? [{ key: also.key, text: also.text(current(also.key)) }] : []),
       ],
       result: queued,
     }

@@ -6,6 +6,7 @@ import type { Closing, JournalEntry, Sale, StepOutcome } from '../sales/types'
 import { openPosDatabase, type PosDatabase, type PosSchema } from './db'
 import { journalChanged } from './journalEvents'
 import { periodIn, storeSale, type NewSale } from './saleRecord'
+import { periodCorrections } from './correctionJournal'
 
 export type { NewSale } from './saleRecord'
 
@@ -170,17 +171,16 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
 
   async function closePeriod(counted: number, at: number, who?: ClosedBy): Promise<Closing> {
     const closing = await exclusive(async () => {
-      const tx = db.transaction(['ventas', 'cierres', 'valores'], 'readwrite', STRICT)
+      const tx = db.transaction(['ventas', 'cierres', 'valores', 'correcciones'], 'readwrite', STRICT)
       const numero = await periodIn(tx)
-      const [entries, float] = await Promise.all([periodRecords(tx, numero, true), tx.objectStore('valores').get(floatKey(numero))])
-      // Cash refunds join here once returns are recorded; until then none leave the drawer.
-      const figures = periodFigures(entries, { openingFloat: readFloat(float), cashRefunds: 0 })
+      const [entries, float, corrections] = await Promise.all([periodRecords(tx, numero, true), tx.objectStore('valores').get(floatKey(numero)), periodCorrections(tx, numero)])
+      const figures = periodFigures(entries, { openingFloat: readFloat(float), cashRefunds: corrections.cashRefunds / 100 })
       if (figures.count === 0) {
         tx.abort()
         await tx.done.catch(() => undefined)
         throw new ClosingError('No hay ventas en este turno')
       }
-      const record: Closing = { numero, at, figures, counted, difference: cashDifference(counted, figures.expectedCash) }
+      const record: Closing = { numero, at, figures, counted, difference: cashDifference(counted, figures.expectedCash), ...(corrections.count ? { corrections } : {}) }
       if (who) {
         record.cajero = who.cajero
         if (who.aprobo) record.aprobo = who.aprobo

@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto'
 import PouchDB from 'pouchdb-browser'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Closing, JournalEntry, Sale } from '../sales/types'
+import type { Correction } from '../sales/corrections'
 import { otherTerminalsSales, setOtherTerminalsSales } from './otherSales'
 import { shareJournal, type JournalSource } from './journalReplica'
 
@@ -22,11 +23,12 @@ afterEach(async () => {
 })
 
 /** A terminal's journal as the replication sees it, and a way to say that it changed. */
-function terminal(entries: JournalEntry[], closings: Closing[] = []) {
+function terminal(entries: JournalEntry[], closings: Closing[] = [], fixes: Correction[] = []) {
   const listeners = new Set<() => void>()
   const source: JournalSource = {
     rangeEntries: async (from, to) => entries.filter((e) => e.at !== null && e.at >= from && e.at <= to),
     closings: async () => closings,
+    corrections: async (from, to) => fixes.filter((c) => c.at >= from && c.at <= to),
   }
   const db = new PouchDB(`journal-replica-test-${(n += 1)}`)
   opened.push(db)
@@ -39,10 +41,12 @@ function terminal(entries: JournalEntry[], closings: Closing[] = []) {
 }
 
 describe('the sales journal replicated', () => {
-  it("sends this terminal's sales and closings under its name, and a sale's later changes, but no damaged entry", async () => {
-    const t = terminal([sale('TKT-A-1001', 1000), { damaged: true, key: 'roto', at: 1500 }], [{ numero: 1, at: 2000, figures: {} as Closing['figures'], counted: 112.1, difference: 0 }])
+  it("sends this terminal's sales, corrections and closings under its name, and a sale's later changes, but no damaged entry", async () => {
+    const void1 = { id: 'DEV-A-0001', tipo: 'anulacion', venta: 'TKT-A-1001', ticket: 'TKT-A-1001', at: 1200 } as Correction
+    const t = terminal([sale('TKT-A-1001', 1000), { damaged: true, key: 'roto', at: 1500 }], [{ numero: 1, at: 2000, figures: {} as Closing['figures'], counted: 112.1, difference: 0 }], [void1])
     t.share('caja')
-    await expect.poll(async () => (await t.db.allDocs()).rows.map((r) => r.id)).toEqual(['cierre:caja:1', 'venta:caja:TKT-A-1001'])
+    await expect.poll(async () => (await t.db.allDocs()).rows.map((r) => r.id)).toEqual(['cierre:caja:1', 'correccion:caja:DEV-A-0001', 'venta:caja:TKT-A-1001'])
+    expect(await t.db.get('correccion:caja:DEV-A-0001')).toMatchObject({ terminal: 'caja', tipo: 'correccion', datos: { venta: 'TKT-A-1001' } })
     t.entries[0] = sale('TKT-A-1001', 1000, { reprints: 1 })
     t.changed()
     await expect.poll(async () => ((await t.db.get('venta:caja:TKT-A-1001')) as unknown as { datos: Sale }).datos.reprints).toBe(1)

@@ -4,17 +4,20 @@
 // to look, and only its recent entries are read.
 import { readSale } from '../sales/read'
 import type { Closing, JournalEntry } from '../sales/types'
+import type { Correction } from '../sales/corrections'
 import { setOtherTerminalsSales, type OtherSale } from './otherSales'
 
 export interface JournalSource {
   rangeEntries(from: number, to: number): Promise<JournalEntry[]>
   closings(): Promise<Closing[]>
+  /** Voids and returns made in the range, each sent as its own document like a sale. */
+  corrections?(from: number, to: number): Promise<Correction[]>
 }
 
 interface SaleDoc {
   _id: string
   _rev?: string
-  tipo: 'venta' | 'cierre'
+  tipo: 'venta' | 'cierre' | 'correccion'
   terminal: string
   datos: unknown
 }
@@ -29,6 +32,7 @@ const SETTLING_MS = 10 * 60_000
 
 export const saleDocId = (terminal: string, key: string): string => `venta:${terminal}:${key}`
 export const closingDocId = (terminal: string, numero: number): string => `cierre:${terminal}:${numero}`
+export const correctionDocId = (terminal: string, id: string): string => `correccion:${terminal}:${id}`
 
 function entryKey(entry: JournalEntry): string {
   return 'damaged' in entry ? entry.key : entry.id
@@ -73,6 +77,11 @@ export function shareJournal(
       if ('damaged' in entry) continue
       await upsert(saleDocId(terminal, entryKey(entry)), 'venta', entry)
       last = Math.max(last, entry.at)
+    }
+    for (const c of (await source.corrections?.(Math.max(0, mark - SETTLING_MS), Number.MAX_SAFE_INTEGER)) ?? []) {
+      if (stopped) return
+      await upsert(correctionDocId(terminal, c.id), 'correccion', c)
+      last = Math.max(last, c.at)
     }
     for (const closing of await source.closings()) {
       if (closing.at >= mark - SETTLING_MS) await upsert(closingDocId(terminal, closing.numero), 'cierre', closing)

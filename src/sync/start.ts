@@ -2,6 +2,7 @@
 import { loadFacturaConfig } from '../model'
 import { journal, onJournalChange } from '../storage/journalSession'
 import type { ConfigRepository, HeldOrdersRepository, MenuRepository } from '../storage'
+import { corrections } from '../storage/correctionSession'
 import { openHeldOrdersReplica } from './heldOrdersReplica'
 import { shareJournal } from './journalReplica'
 import { seriesOf } from './series'
@@ -31,7 +32,11 @@ export function startSync(
   heldOrders.attach(replica)
   const series = watchSeries(replica.database, settings.terminal, () => seriesOf(loadFacturaConfig().ticketPrefix), setSeriesClash)
   config?.subscribe(() => series.recheck())
-  shareJournal(replica.database, settings.terminal, journal, onJournalChange)
+  const source = async () => {
+    const [j, book] = await Promise.all([journal(), corrections()])
+    return { rangeEntries: j.rangeEntries, closings: j.closings, corrections: book.inRange }
+  }
+  shareJournal(replica.database, settings.terminal, source, onJournalChange)
   if (config && settings.compartirNegocio) shareBusiness(replica.database, settings.terminal, config)
   shareStaff(replica.database, settings.terminal, {
     load: loadRoster,

@@ -38,7 +38,7 @@ export function line(directive: Directive, content = ''): string {
   return `::${directive}::${content.replace(/\r\n|[\r\n]/g, ' ')}\n`
 }
 
-export type TicketKind = 'receipt' | 'kitchen' | 'test' | 'report'
+export type TicketKind = 'receipt' | 'kitchen' | 'test' | 'report' | 'correction'
 
 export function printRequest(kind: TicketKind, styledText: string, logoUrl: string): PrintRequest {
   const kitchen = kind === 'kitchen'

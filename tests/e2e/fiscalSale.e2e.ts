@@ -20,7 +20,15 @@ test.afterAll(() => wd?.remove())
 const config = configDialog
 const payment = (page: Page) => page.getByTestId('payment-dialog')
 
-async function setUpFiscal(page: Page, { shots = false } = {}): Promise<void> {
+async function loadCertificate(page: Page): Promise<void> {
+  const d = config(page)
+  await d.getByTestId('fiscal-p12').setInputFiles({ name: 'empresa.p12', mimeType: 'application/x-pkcs12', buffer: Buffer.from(cert.p12) })
+  await d.getByTestId('fiscal-p12-clave').fill(cert.password)
+  await d.getByTestId('fiscal-cargar').click()
+  await expect(d.getByTestId('fiscal-certificado')).toContainText('titular 131880738')
+}
+
+async function setUpFiscal(page: Page, { shots = false, notas = false, certificado = true, contingencia = false } = {}): Promise<void> {
   await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
   const d = config(page)
   await expect(d.getByTestId('fiscal-activo')).toBeVisible()
@@ -31,13 +39,18 @@ async function setUpFiscal(page: Page, { shots = false } = {}): Promise<void> {
   await d.getByTestId('fiscal-propina').click()
   await addRange(page, 'E32', '100')
   await addRange(page, 'E31', '100')
-  await d.getByTestId('fiscal-p12').setInputFiles({ name: 'empresa.p12', mimeType: 'application/x-pkcs12', buffer: Buffer.from(cert.p12) })
-  await d.getByTestId('fiscal-p12-clave').fill(cert.password)
-  await d.getByTestId('fiscal-cargar').click()
-  await expect(d.getByTestId('fiscal-certificado')).toContainText('titular 131880738')
-  await expect(d.getByTestId('fiscal-p12-clave')).toHaveValue('')
+  if (notas) await addRange(page, 'E34', '100')
+  if (contingencia) await addRange(page, 'B02', '100')
+  if (certificado) {
+    await loadCertificate(page)
+    await expect(d.getByTestId('fiscal-p12-clave')).toHaveValue('')
+  }
   await d.getByTestId('fiscal-guardar').click()
-  await expect(d.getByTestId('fiscal-mensaje')).toHaveText('Comprobantes fiscales guardados y activos.')
+  await expect(d.getByTestId('fiscal-mensaje')).toHaveText(
+    certificado
+      ? 'Comprobantes fiscales guardados y activos.'
+      : 'Comprobantes fiscales guardados, sin un certificado vigente: se emitirán comprobantes de contingencia (serie B) hasta cargar uno.',
+  )
   if (shots) {
     await d.getByTestId('fiscal-activo').scrollIntoViewIfNeeded()
     for (const theme of ['light', 'dark'] as const) {
@@ -57,13 +70,32 @@ async function pickTable(page: Page, n: number): Promise<void> {
 /** The QR code on the simulated paper of the last ticket, decoded. */
 async function lastQr(page: Page): Promise<string | undefined> {
   await page.getByRole('button', { name: 'Dispositivos simulados' }).tap()
-  const canvas = page.getByTestId('sim-ticket').last().locator('[data-kind="qr"] canvas')
+  // The panel lists the newest ticket first.
+  const canvas = page.getByTestId('sim-ticket').first().locator('[data-kind="qr"] canvas')
   const pixels = await canvas.evaluate((c) => {
     const el = c as HTMLCanvasElement
     return { width: el.width, height: el.height, data: Array.from(el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data) }
   })
   await page.getByRole('button', { name: 'Cerrar panel' }).click()
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data
+}
+
+/** Texts of the durable database's values ("zarvo-pos", store `valores`), '' when absent. */
+async function storedTexts(page: Page, keys: string[]): Promise<string[]> {
+  return page.evaluate(async (wanted) => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const r = indexedDB.open('zarvo-pos')
+      r.onsuccess = () => resolve(r.result)
+    })
+    const get = (key: string) =>
+      new Promise<string>((resolve) => {
+        const r = db.transaction('valores').objectStore('valores').get(key)
+        r.onsuccess = () => resolve((r.result as { text?: string } | undefined)?.text ?? '')
+      })
+    const texts = await Promise.all(wanted.map(get))
+    db.close()
+    return texts
+  }, keys)
 }
 
 const rowText = (text: string, left: string) => text.split('\n').find((l) => l.includes(left))
@@ -228,5 +260,109 @@ test.describe('fiscal receipts', () => {
       await setTheme(page, theme)
       await snap(page, `fiscal-credito-paper-${theme}`)
     }
+  })
+
+  test('a crédito fiscal sale partly returned issues a signed nota de crédito (E34) that refers to it, listed in the 607', async ({ page }) => {
+    await openApp(page)
+    await setUpFiscal(page, { notas: true })
+    // Alitas 385.00 + Nachos 275.00 = 660.00, ITBIS 118.80, total 778.80 by card.
+    await tapProduct(page, 'Alitas BBQ (12 pzas)')
+    await tapProduct(page, 'Nachos con Queso')
+    await page.locator('.cobrar').click()
+    const d = payment(page)
+    await d.getByRole('radio', { name: 'Crédito fiscal' }).click()
+    await d.getByRole('button', { name: 'Tarjeta' }).click()
+    await d.getByTestId('comprador-rnc').fill('131246796')
+    await d.getByTestId('comprador-nombre').fill('Distribuidora Ñame & Hijos')
+    await d.getByRole('button', { name: 'Confirmar' }).click()
+    await expect(d.getByText('¡Venta completada!')).toBeVisible()
+
+    await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+    await page.getByTestId('sale-TKT-1001').click()
+    await page.getByTestId('devolucion').click()
+    const dialog = page.getByTestId('correction-dialog')
+    await dialog.getByRole('button', { name: 'Uno más de Nachos con Queso' }).click()
+    await dialog.getByRole('radio', { name: 'Producto devuelto' }).click()
+    await dialog.getByRole('radio', { name: 'Tarjeta' }).click()
+    await expect(dialog.getByTestId('correction-amount')).toHaveText('RD$ 324.50')
+    await dialog.getByRole('button', { name: 'Confirmar devolución' }).click()
+    await expect(page.getByTestId('receipt-state')).toHaveText('Devolución parcial')
+    await expect.poll(async () => (await printed(page)).length).toBe(2)
+
+    // The slip, then the nota de crédito's printed form with its reference, QR and security code.
+    const text = (await printed(page)).at(-1)!.styledText
+    expect(text).toContain('::center,bold::DEVOLUCIÓN\n')
+    expect(text).toContain('Nota de Crédito Electrónica')
+    expect(rowText(text, 'e-NCF')).toContain('E340000000001')
+    expect(rowText(text, 'NCF modificado')).toContain('E310000000001')
+    expect(rowText(text, 'RNC cliente')).toContain('131246796')
+    expect(text).toMatch(/Código de seguridad: \S{6}\n/)
+    await page.getByTestId('receipt-dialog').getByRole('button', { name: 'Cerrar' }).click()
+    const url = new URL((await lastQr(page))!)
+    expect(url.searchParams.get('ENCF')).toBe('E340000000001')
+    expect(url.searchParams.get('MontoTotal')).toBe('324.50')
+
+    // Kept and queued like the sale's e-CF.
+    const [doc, cola] = await storedTexts(page, ['zarvo_fiscal_doc:E340000000001', 'zarvo_fiscal_cola'])
+    const kept = { doc: JSON.parse(doc) as { ecf: string; ticket: string }, cola }
+    expect(kept.doc?.ticket).toBe('DEV-0001')
+    expect(kept.doc?.ecf).toContain('<InformacionReferencia><NCFModificado>E310000000001</NCFModificado>')
+    expect(kept.doc?.ecf).toContain('<CodigoModificacion>3</CodigoModificacion>')
+    expect(kept.cola).toContain('E340000000001')
+
+    // The 607: the invoice and its nota de crédito with the NCF it modifies, subtracted from the totals.
+    await page.getByTestId('reporte-607').click()
+    const report = page.getByTestId('report607-dialog')
+    const download = page.waitForEvent('download')
+    await report.getByTestId('report607-preparar').click()
+    const file = readFileSync(await (await download).path(), 'utf8').split('\r\n').filter((l) => l !== '')
+    expect(file.slice(1).map((l) => l.split('|').slice(0, 9))).toEqual([
+      ['131246796', '1', 'E310000000001', '', '01', expect.stringMatching(/^\d{8}$/), '', '660.00', '118.80'],
+      ['131246796', '1', 'E340000000001', 'E310000000001', '01', expect.stringMatching(/^\d{8}$/), '', '275.00', '49.50'],
+    ])
+    await expect(report.getByTestId('report607-totales')).toContainText('RD$ 69.30')
+  })
+
+  test('a B receipt printed without a certificate is replaced by its e-CF once the certificate is back', async ({ page }) => {
+    await page.clock.install()
+    await openApp(page)
+    await setUpFiscal(page, { certificado: false, contingencia: true })
+    await tapProduct(page, 'Nachos con Queso')
+    await page.locator('.cobrar').click()
+    await payment(page).getByRole('button', { name: 'Efectivo' }).click()
+    await payment(page).getByRole('button', { name: 'Confirmar' }).click()
+    await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
+    expect(rowText((await printed(page)).at(-1)!.styledText, 'NCF')).toContain('B0200000001')
+
+    await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+    await expect(page.getByTestId('sale-fiscal')).toHaveText(' · B0200000001 · Pendiente de reemplazo')
+    // Past the authority's 30 days the header warns, round after round.
+    await page.clock.fastForward(31 * 24 * 3_600_000)
+    const late = '1 comprobante de contingencia sin reemplazar por e-CF después de 30 días'
+    await expect(page.getByTestId('reemplazo-aviso')).toHaveAttribute('title', late)
+    await expect(page.getByTestId('fiscal-aviso')).toHaveText(late)
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme)
+      await snap(page, `fiscal-replacement-pending-${theme}`)
+    }
+    await setTheme(page, 'light')
+
+    // The certificate is loaded and saved: the E32 that replaces it is issued and queued at once.
+    await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
+    await loadCertificate(page)
+    await config(page).getByTestId('fiscal-guardar').click()
+    await expect(config(page).getByTestId('fiscal-mensaje')).toHaveText('Comprobantes fiscales guardados y activos.')
+    await config(page).getByRole('button', { name: 'Cancelar' }).click()
+    await expect(page.getByTestId('reemplazo-aviso')).toHaveCount(0)
+    await expect(page.getByTestId('fiscal-aviso')).toHaveCount(0)
+    const [doc2, cola2, map] = await storedTexts(page, ['zarvo_fiscal_doc:E320000000001', 'zarvo_fiscal_cola', 'zarvo_fiscal_reemplazos'])
+    const kept = { ecf: (JSON.parse(doc2) as { ecf: string }).ecf, cola: cola2, map: JSON.parse(map) as unknown }
+    expect(kept.map).toEqual({ B0200000001: 'E320000000001' })
+    expect(kept.ecf).toContain('<InformacionReferencia><NCFModificado>B0200000001</NCFModificado>')
+    expect(kept.ecf).toContain('<CodigoModificacion>4</CodigoModificacion>')
+    expect(kept.cola).toContain('E320000000001')
+    await page.getByRole('button', { name: 'POS', exact: true }).click()
+    await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+    await expect(page.getByTestId('sale-fiscal')).toHaveText(' · B0200000001 · reemplazado por E320000000001')
   })
 })

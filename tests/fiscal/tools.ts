@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DOMImplementation, DOMParser } from '@xmldom/xmldom'
 import type { XmlPlatform } from '../../src/fiscal/xml'
+import { loadP12, type SigningIdentity } from '../../src/fiscal/signing'
 
 export const nodeXml: XmlPlatform = {
   createDocument: (rootName) => new DOMImplementation().createDocument(null, rootName, null) as unknown as Document,
@@ -96,4 +97,11 @@ export function schema(kind: keyof typeof XSD, wd: Workdir): string {
     .replace(/\(\?:/g, '(')
     .replace('name=" IndicadorServicioTodoIncluidoType"', 'name="IndicadorServicioTodoIncluidoType"')
   return wd.file(`${kind}.compilable.xsd`, text)
+}
+
+/** A work folder, a throw-away certificate and its signing identity, for a test file's beforeAll. */
+export async function signingKit(): Promise<{ wd: Workdir; cert: TestCertificate; identity: SigningIdentity }> {
+  const wd = workdir()
+  const cert = makeCertificate(wd)
+  return { wd, cert, identity: await loadP12(cert.p12, cert.password) }
 }

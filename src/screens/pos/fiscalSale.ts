@@ -86,7 +86,7 @@ const SERIES: Record<FiscalSaleInput['tipo'], { serie: ESerie; tipo: TipoEcf; b:
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
-function emisorOf(settings: FiscalSettings, config: FacturaConfig): Emisor {
+export function emisorOf(settings: FiscalSettings, config: FacturaConfig): Emisor {
   const telefono = text(config.telefono).trim()
   return {
     rnc: settings.rnc,

@@ -10,7 +10,7 @@ import {
   type QueueItem,
   type Report607,
 } from '../../fiscal'
-import { isDamaged, type JournalEntry } from '../../sales'
+import { isDamaged, type Correction, type JournalEntry } from '../../sales'
 import { browserFiscalStore, loadFiscalDocument, loadQueue } from '../../storage/fiscalStore'
 import { windowNotice } from '../fiscalNotices'
 
@@ -53,10 +53,30 @@ export function fiscalRecords(entries: readonly JournalEntry[], estados: Readonl
   return records
 }
 
-/** The month's 607 from its journal entries: the report and its file text. */
-export async function monthReport(entries: readonly JournalEntry[], year: number, month: number): Promise<{ report: Report607; text: string; rnc: string }> {
+/** The notas de crédito of the corrections, with the e-NCF they modify; a refund goes back by its method. */
+export function correctionRecords(corrections: readonly Correction[], estados: ReadonlyMap<string, SaleFiscalState>): FiscalSaleRecord[] {
+  return corrections
+    .filter((c) => c.ncf)
+    .map((c) => ({
+      ncf: c.ncf as string,
+      fecha: c.at,
+      ...(c.rncComprador ? { compradorRnc: c.rncComprador } : {}),
+      ...(c.ncfModificado ? { ncfModificado: c.ncfModificado } : {}),
+      totals: { subtotal: c.montos.subtotal, itbis: c.montos.itbis, propina: c.montos.propina, total: c.montos.total },
+      pagos: [{ forma: formaPagoDe(c.reembolso), monto: c.montos.total }],
+      rechazado: estados.get(c.ncf as string)?.rechazado === true,
+    }))
+}
+
+/** The month's 607 from its journal entries and corrections: the report and its file text. */
+export async function monthReport(
+  entries: readonly JournalEntry[],
+  year: number,
+  month: number,
+  corrections: readonly Correction[] = [],
+): Promise<{ report: Report607; text: string; rnc: string }> {
   const [{ estados }, { settings }] = await Promise.all([fiscalStates(), (await browserFiscalStore()).load()])
-  const report = buildReport607(fiscalRecords(entries, estados), year, month)
+  const report = buildReport607([...fiscalRecords(entries, estados), ...correctionRecords(corrections, estados)], year, month)
   return { report, text: report607Text(report, settings.rnc), rnc: settings.rnc }
 }
 

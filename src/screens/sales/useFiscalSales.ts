@@ -2,7 +2,8 @@ import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { addDays, dayStart, formatMoney } from '../../model'
 import type { JournalEntry } from '../../sales'
 import { journal } from '../../storage/journalSession'
-import { fiscalMode } from '../fiscalMode'
+import { corrections } from '../../storage/correctionSession'
+import { fiscalMode, replacementWarning } from '../fiscalMode'
 import { useScreenScope } from '../ui/useScreenScope'
 import { downloadText } from './download'
 import type { SaleFiscalState } from './fiscalSales'
@@ -20,7 +21,9 @@ export function useFiscalSales(options: { entries: Ref<readonly JournalEntry[]> 
   const scope = useScreenScope()
   const activo = computed(() => fiscalMode.value.activo)
   const estados = shallowRef<ReadonlyMap<string, SaleFiscalState>>(new Map())
-  const aviso = ref('')
+  const queueAviso = ref('')
+  // The sending window's warning, and the contingency receipts' past their replacement window.
+  const aviso = computed(() => [queueAviso.value, replacementWarning.value].filter((t) => t !== '').join(' · '))
   const reportOpen = ref(false)
   const reportStatus = ref('')
   const figures = shallowRef<Report607Figures | null>(null)
@@ -29,9 +32,11 @@ export function useFiscalSales(options: { entries: Ref<readonly JournalEntry[]> 
     if (!activo.value) return
     try {
       const next = await (await import('./fiscalSales')).fiscalStates()
+      // A B receipt of contingency is listed as waiting for its e-CF, or with the one that replaced it.
+      const replacing = await (await import('./fiscalReplacement')).replacementStates(options.entries.value)
       if (!scope.isAlive()) return
-      estados.value = next.estados
-      aviso.value = next.aviso
+      estados.value = new Map([...next.estados, ...replacing])
+      queueAviso.value = next.aviso
     } catch {
       // The list shows no state rather than a wrong one.
     }
@@ -51,7 +56,8 @@ export function useFiscalSales(options: { entries: Ref<readonly JournalEntry[]> 
       const from = dayStart(first)
       const to = dayStart(addDays(first, new Date(Date.UTC(year, mon, 0)).getUTCDate())) - 1
       const list = await (await journal()).rangeEntries(from, to)
-      const { report: r, text, rnc } = await (await import('./fiscalSales')).monthReport(list, year, mon)
+      const fixes = await (await corrections()).inRange(from, to)
+      const { report: r, text, rnc } = await (await import('./fiscalSales')).monthReport(list, year, mon, fixes)
       const file = `607-${rnc}-${r.periodo}.txt`
       downloadText(file, text, 'text/plain;charset=utf-8')
       if (!scope.isAlive()) return

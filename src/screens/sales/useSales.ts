@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { dayRange, formatMoney, loadFacturaConfig, now } from '../../model'
 import { printRequest } from '../../tickets'
-import { callDevice } from '../../devices'
+import { callDevice, type DeviceOutcome } from '../../devices'
 import {
   buildClosingReport,
   buildXReport,
@@ -13,11 +13,13 @@ import {
   markAsCopy,
   periodFigures,
   type Closing,
+  type CorrectionFigures,
   type JournalEntry,
   type ReportHeader,
 } from '../../sales'
 import { downloadText } from './download'
 import { journal, onJournalChange } from '../../storage/journalSession'
+import { corrections } from '../../storage/correctionSession'
 import { onOtherTerminalsSales, otherTerminalsSales } from '../../sync/otherSales'
 import { ClosingError } from '../../storage/journal'
 import { useScreenScope } from '../ui/useScreenScope'
@@ -30,26 +32,35 @@ import { asksFloat, setAsksFloat } from '../floatSetting'
 const PRINT_BOUND_MS = 15_000
 const STATUS_MS = 4000
 
-function header(): ReportHeader {
+export function header(): ReportHeader {
   const c = loadFacturaConfig()
   const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
   return { empresa: text(c.empresa), moneda: text(c.moneda) }
 }
 
-/** Sends styled text to the printer; resolves to the line the screen shows. */
-async function print(kind: 'receipt' | 'report', text: string, done: string): Promise<string> {
+/** Sends styled text to the printer; resolves to what the printer answered. */
+export async function send(kind: 'receipt' | 'report' | 'correction', text: string): Promise<DeviceOutcome<unknown>> {
   // As for a sale: the logo has its own bound, and the printer's counts from the start of the step.
   const started = Date.now()
   const logo = await logoForPrint()
-  const outcome = await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest(kind, text, logo)), {
+  return callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest(kind, text, logo)), {
     timeoutMs: Math.max(0, PRINT_BOUND_MS - (Date.now() - started)),
   })
+}
+
+/** The line the screen shows for a printer's answer. */
+export function printedLine(outcome: DeviceOutcome<unknown>, done: string): string {
   if (outcome.status === 'absent') return 'No hay impresora conectada'
   if (outcome.status === 'failed') return `Error: ${outcome.message || 'no se pudo imprimir'}`
   // Only a printer that said it printed has printed.
   const answer = outcome.result as { success?: unknown; message?: unknown } | undefined
   if (answer?.success !== true) return `Error: ${typeof answer?.message === 'string' && answer.message !== '' ? answer.message : 'no se pudo imprimir'}`
   return done
+}
+
+/** Sends styled text to the printer; resolves to the line the screen shows. */
+async function print(kind: 'receipt' | 'report', text: string, done: string): Promise<string> {
+  return printedLine(await send(kind, text), done)
 }
 
 function matches(entry: JournalEntry, query: string): boolean {
@@ -84,8 +95,9 @@ export function useSales() {
   const closings = shallowRef<Closing[]>([])
   const closingsOpen = ref(false)
 
-  // Cash refunds join the figures once returns are recorded; until then none leave the drawer.
-  const figures = computed(() => periodFigures(entries.value, { openingFloat: openingFloat.value, cashRefunds: 0 }))
+  /** The open period's voids and returns, as the corrections read them (useCorrections). */
+  const correctionTotals = shallowRef<CorrectionFigures | undefined>(undefined)
+  const figures = computed(() => periodFigures(entries.value, { openingFloat: openingFloat.value, cashRefunds: (correctionTotals.value?.cashRefunds ?? 0) / 100 }))
   const buckets = computed(() => hourBuckets(entries.value))
   // Read when the period is loaded and when the closing opens: the device's clock is no reactive value.
   const clockWarning = ref('')
@@ -177,7 +189,7 @@ export function useSales() {
 
   function printX(): Promise<void> {
     return run(async () => {
-      const line = await print('report', buildXReport(figures.value, header(), now(), cashierFigures(entries.value)), 'Corte X enviado a la impresora')
+      const line = await print('report', buildXReport(figures.value, header(), now(), cashierFigures(entries.value), correctionTotals.value), 'Corte X enviado a la impresora')
       if (scope.isAlive()) say(line)
     })
   }
@@ -249,14 +261,17 @@ export function useSales() {
       try {
         let list = entries.value
         let name = `turno-${periodo.value}`
+        const book = await corrections()
+        let fixes = () => book.ofPeriod(periodo.value)
         if (range.kind === 'fechas') {
           const [from, to] = dayBounds(range.from, range.to)
           if (!Number.isFinite(from) || !Number.isFinite(to)) return say('Fechas no válidas')
           list = await (await journal()).rangeEntries(from, to)
+          fixes = () => book.inRange(from, to)
           name = `${range.from}_${range.to}`
         }
         const { linesCsv, salesCsv } = await import('../../sales/csv')
-        downloadText(`${perLine ? 'lineas' : 'ventas'}-${name}.csv`, perLine ? linesCsv(list) : salesCsv(list, { cajero: staffOn.value }))
+        downloadText(`${perLine ? 'lineas' : 'ventas'}-${name}.csv`, perLine ? linesCsv(list, await fixes()) : salesCsv(list, { corrections: await fixes(), cajero: staffOn.value }))
         if (scope.isAlive()) say('Archivo CSV descargado')
       } catch {
         if (scope.isAlive()) say('No se pudo exportar')
@@ -276,7 +291,7 @@ export function useSales() {
 
   return {
     loading, failed, periodo, entries, figures, buckets, listed, madeBy, search, selected, status, busy,
-    closingOpen, lastClosing, exportOpen, clockWarning, cajero, cajeros, openClosing, reprint, printX, closePeriod, exportCsv, load, key,
+    closingOpen, lastClosing, exportOpen, clockWarning, cajero, cajeros, openClosing, reprint, printX, closePeriod, exportCsv, load, key, say, run, correctionTotals,
     openingFloat, floatOpen, setFloat, closings, closingsOpen, reprintClosing, asksFloat: asksFloatNow, setAsk,
   }
 }

@@ -1,0 +1,106 @@
+// A correction of a fiscal sale: its nota de crédito (E34) is numbered in the correction's own write,
+// then built, signed, kept and queued like the sale's e-CF, and its printed form goes out with the slip.
+// Loaded only on a terminal with fiscal receipts on, for a sale that carries an e-NCF.
+import {
+  CODIGO_ANULACION,
+  CODIGO_MONTOS,
+  browserXml,
+  diaLocal,
+  isItbisRate,
+  issueEcf,
+  notaCreditoInput,
+  notaCreditoTotals,
+  type Comprador,
+  type NotaCredito,
+  type SigningIdentity,
+  type XmlPlatform,
+} from '../../fiscal'
+import { getStore, loadFacturaConfig } from '../../model'
+import { saleCents, type Correction, type CorrectionLine, type CorrectionRequest, type Sale } from '../../sales'
+import { CorrectionRefused } from '../../storage/correctionJournal'
+import { DurableValues } from '../../storage/durableValues'
+import { recordFiscalCorrection } from '../../storage/fiscalCorrection'
+import { browserFiscalStore, loadFiscalDocument, loadIdentity, saveFiscalDocument, type FiscalSettings } from '../../storage/fiscalStore'
+import { posDatabase } from '../../storage'
+import { browserLocks } from '../../storage/locks'
+import { emisorOf } from '../pos/fiscalSale'
+
+export const NO_CERTIFICATE = 'Sin certificado no se puede emitir la nota de crédito (E34): no se registró la corrección'
+
+export interface FiscalCorrection {
+  correction: Correction
+  /** The nota de crédito's printed representation; null when it could not be signed (the number stays taken). */
+  printed: string | null
+}
+
+/** The buyer of a crédito fiscal sale as its signed e-CF names it. */
+export function compradorOf(xml: XmlPlatform, ecf: string | undefined): Comprador | null {
+  if (!ecf) return null
+  const doc = xml.parse(ecf)
+  const text = (name: string) => doc.getElementsByTagName(name)[0]?.textContent?.trim() ?? ''
+  const rnc = text('RNCComprador')
+  const razonSocial = text('RazonSocialComprador')
+  return rnc && razonSocial ? { rnc, razonSocial } : null
+}
+
+const lineInputs = (lines: readonly CorrectionLine[]) => lines.map((l) => ({ nombre: l.nombre, precio: l.precio, qty: l.qty, codigo: String(l.linea + 1) }))
+
+/** Whether a correction of this sale issues a nota de crédito: fiscal receipts on and an e-NCF on the sale. */
+export async function fiscalSettingsFor(sale: Sale): Promise<FiscalSettings | null> {
+  if (!sale.ncf?.startsWith('E')) return null
+  const { settings } = await (await browserFiscalStore()).load()
+  return settings.activo ? settings : null
+}
+
+export async function correctFiscalSale(
+  sale: Sale,
+  settings: FiscalSettings,
+  request: CorrectionRequest,
+  number: (counter: number) => string,
+  slip: (c: Omit<Correction, 'slip' | 'reprints' | 'periodo'>) => string,
+): Promise<FiscalCorrection> {
+  const identity: SigningIdentity | null = await loadIdentity().catch(() => null)
+  if (!identity) throw new CorrectionRefused(NO_CERTIFICATE)
+  const rate = Number(sale.rate)
+  const itbisRate = isItbisRate(rate) ? rate : 0
+  const propina = saleCents(sale).propina > 0
+  const modificado = { ncf: sale.ncf as string, fecha: sale.at }
+  const db = await posDatabase()
+  if (!db) throw new Error('no durable database')
+  const values = new DurableValues({ db, local: getStore, localKeys: [] })
+  const { correction, take } = await recordFiscalCorrection({
+    values,
+    locks: browserLocks(),
+    request,
+    number,
+    slip,
+    amounts: (lines) => notaCreditoTotals({ lines: lineInputs(lines), itbisRate, propina, modificado, fechaEmision: request.at }),
+    today: diaLocal(request.at),
+  })
+  try {
+    const config = loadFacturaConfig()
+    const xml = browserXml()
+    const kept = await loadFiscalDocument(modificado.ncf).catch(() => null)
+    const nota: NotaCredito = {
+      encf: take.ncf,
+      fechaEmision: correction.at,
+      emisor: emisorOf(settings, config),
+      comprador: sale.ncf?.startsWith('E31') ? compradorOf(xml, kept?.ecf) : null,
+      lines: lineInputs(correction.lines),
+      itbisRate,
+      propina,
+      modificado,
+      codigo: correction.tipo === 'anulacion' ? CODIGO_ANULACION : CODIGO_MONTOS,
+      razon: correction.detalle ? `${correction.motivo}: ${correction.detalle}` : correction.motivo,
+      numeroInterno: correction.id,
+    }
+    const moneda = typeof config.moneda === 'string' && config.moneda ? config.moneda : 'RD$'
+    const contingencia = typeof navigator !== 'undefined' && navigator.onLine === false
+    const issued = await issueEcf(xml, notaCreditoInput(nota), identity, { ambiente: settings.ambiente, signedAt: Date.now(), contingencia, moneda })
+    await saveFiscalDocument({ ncf: take.ncf, ticket: correction.id, ecf: issued.ecf.xml, toSend: issued.toSend, receipt: issued.receipt })
+    return { correction, printed: issued.receipt }
+  } catch {
+    // The correction and its number are on disk; the cashier is told no nota de crédito was printed.
+    return { correction, printed: null }
+  }
+}

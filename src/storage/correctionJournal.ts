@@ -1,0 +1,132 @@
+// Voids and returns in the terminal's database, beside the sales journal: a correction takes its number,
+// re-reads its sale and the corrections already made, and is stored in one strict transaction, so that a
+// power cut leaves it with its number or not at all, and two windows correcting one sale record one.
+import type { IDBPDatabase, IDBPTransaction, StoreNames } from 'idb'
+import { correctionFigures, planCorrection, readCorrection, type Cents, type Correction, type CorrectionFigures, type CorrectionLine, type CorrectionRequest } from '../sales/corrections'
+import { readSale } from '../sales/read'
+import { strictTransaction, type PosSchema } from './db'
+import { journalChanged } from './journalEvents'
+import { periodIn } from './saleRecord'
+import type { SaleOutcome } from './journal'
+
+type Db = IDBPDatabase<PosSchema>
+
+// The sales journal's own lock: a correction's later read-modify-writes queue with the sales'.
+const LOCK = 'zarvo-ventas-journal'
+const STRICT = { durability: 'strict' } as const
+
+/** A correction refused for what it asks (already voided, more than is left): nothing was written. */
+export class CorrectionRefused extends Error {
+  readonly code = 'correction-refused'
+}
+
+export interface CorrectionJournal {
+  /**
+   * Records the correction; `number` makes its number from the count of corrections before it, and
+   * `slip` its printed text from the correction itself, both inside the write. Rejects with
+   * CorrectionRefused when the sale cannot be corrected so.
+   */
+  record(request: CorrectionRequest, number: (counter: number) => string, slip: SlipOf): Promise<Correction>
+  recordOutcome(id: string, outcome: Pick<SaleOutcome, 'printer' | 'drawer'>): Promise<void>
+  countReprint(id: string): Promise<number>
+  /** The corrections of one sale, oldest first. */
+  ofSale(venta: string): Promise<Correction[]>
+  ofPeriod(periodo: number): Promise<Correction[]>
+  inRange(from: number, to: number): Promise<Correction[]>
+}
+
+function readAll(values: unknown[]): Correction[] {
+  return values.map(readCorrection).filter((c): c is Correction => c !== null).sort((a, b) => a.at - b.at)
+}
+
+/** The figures of a period's corrections, read inside a transaction that holds the store (the closing's). */
+export async function periodCorrections(tx: IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, IDBTransactionMode>, periodo: number): Promise<CorrectionFigures> {
+  return correctionFigures(readAll(await tx.objectStore('correcciones').index('periodo').getAll(IDBKeyRange.only(periodo))))
+}
+
+/** The stores a correction's write reads and writes. */
+export const CORRECTION_STORES: ['correcciones', 'ventas', 'cierres'] = ['correcciones', 'ventas', 'cierres']
+
+type SlipOf = (c: Omit<Correction, 'slip' | 'reprints' | 'periodo'>) => string
+
+/**
+ * A correction's write inside a transaction that holds CORRECTION_STORES (its own, or the one that also
+ * takes its nota de crédito's number): re-reads the sale and its corrections, plans, numbers and adds it.
+ * Throws CorrectionRefused, which must abort the transaction.
+ */
+export async function writeCorrection(
+  tx: IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, 'readwrite'>,
+  request: CorrectionRequest,
+  number: (counter: number) => string,
+  slip: SlipOf,
+  fiscal?: { ncf: string; amounts: (lines: readonly CorrectionLine[]) => Cents },
+): Promise<Correction> {
+  const store = tx.objectStore('correcciones')
+  const raw = await tx.objectStore('ventas').get(request.venta)
+  if (raw === undefined) throw new CorrectionRefused('No se encontró la venta')
+  const previous = readAll(await store.index('venta').getAll(IDBKeyRange.only(request.venta)))
+  const sale = readSale(request.venta, raw)
+  const plan = planCorrection(sale, previous, request, fiscal?.amounts)
+  if (!plan.ok || 'damaged' in sale) throw new CorrectionRefused(plan.ok ? 'No se puede corregir' : plan.message)
+  const [count, periodo] = await Promise.all([store.count(), periodIn(tx)])
+  const made = {
+    ...plan.correction,
+    id: number(count + 1),
+    ...(fiscal ? { ncf: fiscal.ncf, ...(sale.ncf ? { ncfModificado: sale.ncf } : {}), ...(sale.rncComprador ? { rncComprador: sale.rncComprador } : {}) } : {}),
+  }
+  const record: Correction = { ...made, periodo, slip: slip(made), reprints: 0 }
+  // `add`, never `put`: a number already taken aborts the write instead of replacing a correction.
+  await store.add(record)
+  return record
+}
+
+export function openCorrections(db: Db, locks: LockManager | null = typeof navigator !== 'undefined' ? (navigator.locks ?? null) : null): CorrectionJournal {
+  function exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return locks ? (locks.request(LOCK, work) as Promise<T>) : work()
+  }
+
+  async function record(
+    request: CorrectionRequest,
+    number: (counter: number) => string,
+    slip: SlipOf,
+  ): Promise<Correction> {
+    // One transaction over the sale, its corrections, the counter and the period: IndexedDB runs
+    // overlapping readwrite transactions one at a time across windows, so the second of two windows
+    // sees the first one's correction and is refused.
+    const correction = await strictTransaction(db, CORRECTION_STORES, (tx) => writeCorrection(tx, request, number, slip))
+    journalChanged()
+    return correction
+  }
+
+  async function update(id: string, change: (c: Correction) => Correction): Promise<Correction | null> {
+    const result = await exclusive(async () => {
+      const tx = db.transaction('correcciones', 'readwrite', STRICT)
+      const current = readCorrection(await tx.store.get(id))
+      const next = current ? change(current) : null
+      if (next) await tx.store.put(next)
+      await tx.done
+      return next
+    })
+    if (result) journalChanged()
+    return result
+  }
+
+  return {
+    record,
+    async recordOutcome(id, outcome) {
+      await update(id, (c) => ({ ...c, printer: outcome.printer, drawer: outcome.drawer }))
+    },
+    async countReprint(id) {
+      return (await update(id, (c) => ({ ...c, reprints: c.reprints + 1 })))?.reprints ?? 0
+    },
+    async ofSale(venta) {
+      return readAll(await db.getAllFromIndex('correcciones', 'venta', IDBKeyRange.only(venta)))
+    },
+    async ofPeriod(periodo) {
+      return readAll(await db.getAllFromIndex('correcciones', 'periodo', IDBKeyRange.only(periodo)))
+    },
+    async inRange(from, to) {
+      return readAll(await db.getAll('correcciones')).filter((c) => c.at >= from && c.at <= to)
+    },
+  }
+}

@@ -1,0 +1,20 @@
+import { posDatabase } from './index'
+import { openCorrections, type CorrectionJournal } from './correctionJournal'
+
+export { CorrectionRefused } from './correctionJournal'
+
+let opening: Promise<CorrectionJournal> | null = null
+
+/** The window's corrections, in the terminal's database; a failed open is tried again next time. */
+export function corrections(): Promise<CorrectionJournal> {
+  opening ??= posDatabase()
+    .then((db) => {
+      if (!db) throw new Error('no durable database')
+      return openCorrections(db)
+    })
+    .catch((e: unknown) => {
+      opening = null
+      throw e
+    })
+  return opening
+}

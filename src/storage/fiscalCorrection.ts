@@ -1,0 +1,68 @@
+// A fiscal sale's correction: its nota de crédito's e-NCF (E34) is taken in the same strict transaction
+// that records the correction, so that a power cut leaves both or neither and no number is spent on a
+// correction that was refused. Loaded only where fiscal receipts are on.
+import type { TakeResult } from '../fiscal'
+import type { Cents, Correction, CorrectionLine, CorrectionRequest } from '../sales/corrections'
+import { CORRECTION_STORES, CorrectionRefused, writeCorrection } from './correctionJournal'
+import type { DurableValues } from './durableValues'
+import { FISCAL_LOCK, FISCAL_TAKE_KEYS } from './fiscalKeys'
+import { takeDecision } from './fiscalStore'
+import { journalChanged } from './journalEvents'
+import type { LockRunner } from './locks'
+
+export const NO_E34 = 'No hay números de nota de crédito (E34) disponibles: no se registró la corrección'
+
+export interface FiscalCorrectionWrite {
+  values: DurableValues
+  locks: LockRunner
+  request: CorrectionRequest
+  number: (counter: number) => string
+  slip: (c: Omit<Correction, 'slip' | 'reprints' | 'periodo'>) => string
+  amounts: (lines: readonly CorrectionLine[]) => Cents
+  /** The restaurant's day, "yyyy-mm-dd", for the ranges' expiry. */
+  today: string
+}
+
+interface Made {
+  take: TakeResult
+  correction?: Correction
+}
+
+/** Records the correction with the next E34, or neither; rejects with CorrectionRefused and its reason. */
+export async function recordFiscalCorrection(w: FiscalCorrectionWrite): Promise<{ correction: Correction; take: Extract<TakeResult, { ok: true }> }> {
+  // A refusal inside the write aborts it; its reason is kept here, since the values' fallback hides it.
+  let refused: string | undefined
+  const made = await w.locks
+    .request(FISCAL_LOCK, () =>
+      w.values.update<Made>(
+        FISCAL_TAKE_KEYS,
+        (current) => {
+          const { changes, result } = takeDecision(current, 'E34', w.today)
+          return { changes, result: { take: result } }
+        },
+        {
+          stores: CORRECTION_STORES,
+          read: async () => undefined,
+          async write(tx, decided) {
+            if (!decided.take.ok) {
+              refused = NO_E34
+              throw new CorrectionRefused(NO_E34)
+            }
+            try {
+              return { ...decided, correction: await writeCorrection(tx, w.request, w.number, w.slip, { ncf: decided.take.ncf, amounts: w.amounts }) }
+            } catch (e) {
+              if (e instanceof CorrectionRefused) refused = e.message
+              throw e
+            }
+          },
+        },
+      ),
+    )
+    .catch((e: unknown) => {
+      throw refused ? new CorrectionRefused(refused) : e
+    })
+  const { take, correction } = made.result
+  if (!made.outcome.durable || !correction || !take.ok) throw new CorrectionRefused(refused ?? 'No se pudo registrar la corrección')
+  journalChanged()
+  return { correction, take }
+}
