@@ -43,6 +43,11 @@ export interface Sale {
   ncf?: string
   /** The buyer's RNC or cédula of a crédito fiscal sale. */
   rncComprador?: string
+  /**
+   * The replicated held order the sale charged (its document and reference): two terminals that
+   * charged one order across a cut from the server are told so.
+   */
+  apartada?: { id: string; ref: string }
   printer?: StepOutcome
   printerMessage?: string
   drawer?: StepOutcome

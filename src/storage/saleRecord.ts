@@ -20,6 +20,8 @@ export interface SaleToRecord {
   /** A fiscal sale's e-NCF, taken with the ticket number. */
   ncf?: string
   rncComprador?: string
+  /** The replicated held order the sale charged. */
+  held?: { id: string; ref: string }
 }
 
 export function newSale(sale: SaleToRecord): NewSale {
@@ -38,6 +40,7 @@ export function newSale(sale: SaleToRecord): NewSale {
     receipt: sale.receipt.text,
     ...(sale.ncf ? { ncf: sale.ncf } : {}),
     ...(sale.ncf && sale.rncComprador ? { rncComprador: sale.rncComprador } : {}),
+    ...(sale.held ? { apartada: { id: sale.held.id, ref: sale.held.ref } } : {}),
   }
 }
 

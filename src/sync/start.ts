@@ -6,7 +6,7 @@ import { openHeldOrdersReplica } from './heldOrdersReplica'
 import { shareJournal } from './journalReplica'
 import { seriesOf } from './series'
 import { shareBusiness } from './sharedBusiness'
-import { loadSyncSettings } from './settings'
+import { addressProblem, readSyncSettings } from './settings'
 import { setSeriesClash, setSyncState } from './status'
 import { watchSeries } from './terminalSeries'
 
@@ -16,9 +16,15 @@ import { watchSeries } from './terminalSeries'
  * beside the others' (again whenever the configuration is saved) and, when the terminal chose it,
  * shares the business data. All of them travel in one local database and one sync.
  */
-export function startSync(heldOrders: HeldOrdersRepository, config?: Pick<ConfigRepository, 'subscribe' | 'save'>): boolean {
-  const settings = loadSyncSettings()
+export async function startSync(heldOrders: HeldOrdersRepository, config?: Pick<ConfigRepository, 'subscribe' | 'save'>): Promise<boolean> {
+  const settings = await readSyncSettings()
   if (!settings) return false
+  // A setting saved before addresses were checked is not used: the header says why.
+  const problem = addressProblem(settings)
+  if (problem) {
+    setSyncState({ online: false, pending: 0, problem: problem === 'insecure' ? 'insecure' : 'wrong' })
+    return false
+  }
   const replica = openHeldOrdersReplica(settings)
   replica.onState(setSyncState)
   heldOrders.attach(replica)

@@ -249,6 +249,7 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
       ...(given ? { cash: given } : {}),
       mesa: order.selectedTable.value,
       client: order.selectedClient.value,
+      ...(order.resumedFrom.value ? { held: order.resumedFrom.value } : {}),
       state: 'printing',
       printed: false,
       drawerOpened: false,
@@ -280,7 +281,8 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
       const receipt = composeReceipt(current, ticket)
       const buyer = current.fiscal?.comprador?.rnc
       const ncf = taken?.ok ? { ncf: taken.ncf, ...(buyer ? { rncComprador: buyer } : {}) } : {}
-      return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash, ...ncf }
+      const held = current.held ? { held: { id: current.held.id, ref: current.held.ref } } : {}
+      return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash, ...ncf, ...held }
     }, plan?.withIt)
     const ordinary = recorded.sale?.receipt
     const taken = recorded.decidedWith

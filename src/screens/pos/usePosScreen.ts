@@ -1,4 +1,4 @@
-import { computed, ref, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { asText, findProductByBarcode, type CartLine, type Client, type HeldOrder, type Product } from '../../model'
 import { callDevice, subscribeBarcode } from '../../devices'
 import { facturaConfig, heldOrders as heldOrderStore } from '../../storage'
@@ -17,6 +17,9 @@ export const HOLD_FAILED = 'No se pudo guardar la orden: el almacenamiento del e
 export const ORDER_GONE = 'Esta orden ya no está: se retomó o eliminó en otra ventana'
 export const TAKEN_ELSEWHERE = 'Esta orden se retomó en otra terminal: no se cobra aquí'
 export const TAKE_FAILED = 'No se pudo quitar la orden de la lista: el almacenamiento del equipo está lleno'
+
+/** Out of the server's reach, before another terminal's order is resumed here. */
+export const askTakeText = (terminal: string): string => `Sin conexión: esta orden pudo cobrarse ya en la terminal ${terminal}. ¿Retomarla de todos modos?`
 
 const HELD_NOTICES: Partial<Record<HeldChange, string>> = { gone: ORDER_GONE, elsewhere: TAKEN_ELSEWHERE, unstored: TAKE_FAILED }
 
@@ -41,10 +44,14 @@ export interface OrderDialogsPort {
   holdError: Readonly<Ref<string>>
   /** One line in the held-order list: the order was taken elsewhere, or its removal not stored. */
   heldNotice: Readonly<Ref<string>>
+  /** The question asked before resuming another terminal's order out of the server's reach, and of which order. */
+  heldAsk: Readonly<ShallowRef<{ id: number; text: string } | undefined>>
   /** These settle once the change is stored (or refused); the dialogs close only then. */
   confirmHold(): Promise<void>
-  resume(id: number): Promise<void>
+  resume(id: number, options?: { anyway?: boolean }): Promise<void>
   remove(id: number): Promise<void>
+  /** "No" to the question: nothing is taken. */
+  dismissAsk(): void
   addFreeSale(): void
   pickTable(n: number): void
   pickClient(client: Client | null): void
@@ -101,8 +108,10 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
   })
   const holdError = ref('')
   const heldNotice = ref('')
+  const heldAsk = shallowRef<{ id: number; text: string } | undefined>()
   watch(dialogs.heldListOpen, (open) => {
     if (open) heldNotice.value = ''
+    heldAsk.value = undefined
   })
 
   function addProduct(record: Product | CartLine): void {
@@ -194,11 +203,12 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     if (order.cart.value.length === 0) showIdle()
   }
 
-  async function resume(id: number): Promise<void> {
+  async function resume(id: number, options: { anyway?: boolean } = {}): Promise<void> {
     const closed = checkout.closeOpenSale()
-    const outcome = await order.resume(id)
+    const outcome = await order.resume(id, options)
     if (outcome === 'busy' || !scope.isAlive()) return
     heldNotice.value = HELD_NOTICES[outcome] ?? ''
+    heldAsk.value = outcome === 'ask' ? { id, text: askTakeText(order.askedFor.value) } : undefined
     if (outcome !== 'done') {
       if (closed && order.cart.value.length === 0) showIdle()
       return
@@ -270,9 +280,11 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     selectedClient: order.selectedClient,
     holdError,
     heldNotice,
+    heldAsk,
     confirmHold,
     resume,
     remove,
+    dismissAsk: () => (heldAsk.value = undefined),
     addFreeSale,
     pickTable,
     pickClient,
