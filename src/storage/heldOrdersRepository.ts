@@ -171,8 +171,16 @@ export function heldOrdersRepository(context: StorageContext): HeldOrdersReposit
     hold: (ref, cart, mesa) =>
       locked(async () => {
         if (!replica) return (await change((current) => ({ next: [...current, newHeldOrder(current, ref, cart, mesa)], result: null }))).orders
-        await replica.hold(newHeldOrder(await replica.entries(), ref, cart, mesa))
-        return mirror()
+        const shared = await replica.entries()
+        const order = newHeldOrder(shared, ref, cart, mesa)
+        // The replica's write and the local copy's at once: the hold waits for the slower only.
+        const [held, copied] = await Promise.allSettled([replica.hold(order), change(() => ({ next: [...shared, order], result: null }))])
+        if (held.status === 'rejected') {
+          await mirror().catch(() => undefined)
+          throw held.reason
+        }
+        if (copied.status === 'rejected') throw copied.reason
+        return copied.value.orders
       }),
     take: (id, options) => takeOut(id, true, options),
     // Deleting asks nothing: an order gone from the list is gone whether or not it was charged.

@@ -83,7 +83,7 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
   // A refused request says at once that the server is out of reach; only the probe says it is back,
   // because a server that answers garbage answers too.
   const reached = (ok: boolean): void => {
-    if (!ok) setState(false, state.problem)
+    if (!ok) setState(false)
   }
   const remote = remoteDatabase(settings, undefined, reached)
   // Takes go straight to the server with a short wait: the revision there decides who got it.
@@ -126,8 +126,24 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
     return losers.length > 0
   }
 
+  type Listed = { doc: HeldDoc; orden: unknown; id: number; docId: string }[]
+  // The list as last read, kept while nothing else changes the database: a hold or a take reads
+  // it and changes it in place rather than reading every document again.
+  let listed: Promise<Listed> | undefined
+  function current(): Promise<Listed> {
+    const reading = (listed ??= docs())
+    reading.catch(() => {
+      if (listed === reading) listed = undefined
+    })
+    return reading
+  }
+  // "<id> <rev>" of this terminal's own writes: their change notices bring nothing new.
+  const own = new Set<string>()
+
   const feed = local.changes({ since: 'now', live: true, style: 'all_docs' })
   void feed.on('change', (change) => {
+    if (change.changes.length === 1 && own.delete(`${change.id} ${change.changes[0]?.rev}`)) return
+    listed = undefined
     if (change.id.startsWith(TAKEN_DOC_PREFIX)) void settle(change.id.slice(TAKEN_DOC_PREFIX.length)).finally(tell)
     else if (change.changes.length > 1) void settle(change.id).finally(tell)
     else tell()
@@ -154,7 +170,7 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
   }
 
   /** Every held order's document with the order it shows, by hold time. */
-  async function docs(): Promise<{ doc: HeldDoc; orden: unknown; id: number }[]> {
+  async function docs(): Promise<Listed> {
     const all = await local.allDocs({ include_docs: true, startkey: 'orden:', endkey: 'orden:\uffff' })
     let found = all.rows.flatMap((r) => (r.doc ? [r.doc as HeldDoc] : []))
     // An order some terminal took stays gone, whatever version of it came back meanwhile.
@@ -177,18 +193,22 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
   return {
     database: local as unknown as PouchDB.Database,
     async entries() {
-      return (await docs()).map((d) => d.orden)
+      return (await current()).map((d) => d.orden)
     },
     async hold(orden) {
       const id = orderId(orden)
       if (id === undefined) throw new Error('a held order needs an id')
       const docId = heldDocId(settings.terminal, id)
-      await local.put({ _id: docId, tipo: 'orden', terminal: settings.terminal, orden } as HeldDoc)
+      const doc = { _id: docId, tipo: 'orden', terminal: settings.terminal, orden } as HeldDoc
+      const before = listed
+      const { rev } = await local.put(doc)
+      own.add(`${docId} ${rev}`)
+      if (before && listed === before) listed = before.then((list) => [...list, { doc: { ...doc, _rev: rev }, orden, id, docId }].sort(byHoldTime))
       unsent.add(docId)
-      setState(state.online)
+      setState(state.online, state.problem)
     },
     async take(id, options = {}): Promise<ReplicaTake> {
-      const found = (await docs()).find((d) => d.id === id)
+      const found = (await current()).find((d) => d.id === id)
       if (!found) return { orden: undefined, elsewhere: false }
       const doc = found.doc
       let verdict: ServerTake = 'unknown'
@@ -205,7 +225,10 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
         return { orden: undefined, elsewhere: false, ask: holder }
       }
       const record: TakenDoc = { _id: takenDocId(doc._id), tipo: 'tomada', orden: doc._id, terminal: settings.terminal }
-      await local.bulkDocs([{ _id: doc._id, _rev: doc._rev, _deleted: true }, record] as unknown as HeldDoc[])
+      const before = listed
+      const written = await local.bulkDocs([{ _id: doc._id, _rev: doc._rev, _deleted: true }, record] as unknown as HeldDoc[])
+      for (const w of written) if ('rev' in w && w.rev) own.add(`${w.id} ${w.rev}`)
+      if (before && listed === before) listed = before.then((list) => list.filter((d) => d.docId !== doc._id))
       if (verdict === 'taken') unsent.delete(doc._id)
       else unsent.add(doc._id)
       setState(state.online, state.problem)
