@@ -95,10 +95,13 @@ export function shareJournal(
     for (const row of all.rows) {
       const doc = row.doc as SaleDoc | undefined
       if (!doc) continue
+      const mine = doc.terminal === terminal
+      // This terminal's own sales are read only for what they charged from a held order.
+      if (mine && !(typeof doc.datos === 'object' && doc.datos !== null && 'apartada' in doc.datos)) continue
       // The safe reader of the journal: a damaged document is shown as damaged, never as a sale.
       const entry = readSale(row.id.slice(row.id.indexOf(':', 'venta:'.length) + 1), doc.datos)
       every.push(entry)
-      if (doc.terminal === terminal) continue
+      if (mine) continue
       const from = typeof doc.terminal === 'string' && doc.terminal !== '' ? doc.terminal : row.id.split(':')[1] ?? ''
       if (entry.at === null || entry.at >= since) others.push({ terminal: from, entry })
     }
