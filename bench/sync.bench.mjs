@@ -5,6 +5,8 @@
 // - selling with replication on against selling on a lone terminal, in the same run at 6x CPU
 //   throttling, the two pages measured in turn: a real touch tap on a tile to its painted frame,
 //   and "Confirmar" to the receipt's print request. Terminal B stays connected meanwhile.
+// - holding with replication on against holding on a lone terminal, unthrottled, in turn:
+//   "Apartar Orden" to the frame where the cart is empty: the order left it once stored.
 // Serves the build in POS_DIST (default dist). Writes bench/results/sync.json.
 import { serveAllowing, startCouchServer } from '../scripts/couchServer.mjs'
 import { launchBrowser, printTable, stats, throttleCpu, writeResults } from './lib.mjs'
@@ -12,9 +14,10 @@ import { launchBrowser, printTable, stats, throttleCpu, writeResults } from './l
 const RATE = 6
 const scale = Number(process.env.BENCH_RUNS_SCALE ?? 1)
 const CHANGES = Math.ceil(20 * scale)
+const HOLDS = Math.ceil(20 * scale)
 const SALES = Math.ceil(30 * scale)
 const TAPS_PER_SALE = 3
-const BUDGET = { changeMedianMs: 2000, tapRatio: 1.25, confirmRatio: 1.25 }
+const BUDGET = { changeMedianMs: 2000, tapRatio: 1.25, confirmRatio: 1.1, holdRatio: 1.5 }
 const SALE_CLOSE_MS = 3000
 const DB = 'restaurante'
 
@@ -138,10 +141,45 @@ for (let i = 0; i < SALES; i++) {
 }
 const tapMs = { synced: await a.page.evaluate(() => window.__tapBench.tile), lone: await lone.page.evaluate(() => window.__tapBench.tile) }
 
+// ---- holding, synced terminal against a lone one, unthrottled
+for (const run of [a, lone]) {
+  await run.session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await run.page.getByTestId('payment-dialog').waitFor({ state: 'hidden', timeout: 10_000 })
+}
+
+/** "Apartar Orden" clicked to the frame after the cart emptied, timed in the page. */
+async function holdOne(run, ref, counted) {
+  await run.page.locator('[data-testid="product-grid"] .card').first().click()
+  await run.page.locator('.side.hold').click()
+  const dialog = run.page.getByTestId('hold-dialog')
+  await dialog.getByPlaceholder('Ej: Mesa 5, Juan Pérez, Llevar...').fill(ref)
+  const ms = await dialog.getByRole('button', { name: 'Apartar Orden' }).evaluate(
+    (button) =>
+      new Promise((resolve, reject) => {
+        const t0 = performance.now()
+        const channel = new MessageChannel()
+        const check = () => {
+          if (document.querySelectorAll('.cart-panel li').length === 0) requestAnimationFrame(() => resolve(performance.now() - t0))
+          else if (performance.now() - t0 > 20_000) reject(new Error('the order stayed in the cart'))
+          else channel.port2.postMessage(0)
+        }
+        channel.port1.onmessage = check
+        button.click()
+        check()
+      }),
+  )
+  if (counted) holdMs[run.synced ? 'synced' : 'lone'].push(ms)
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+const holdMs = { synced: [], lone: [] }
+for (const run of [a, lone]) await holdOne(run, 'Primera', false)
+for (let i = 0; i < HOLDS; i++) {
+  for (const run of i % 2 === 0 ? [a, lone] : [lone, a]) await holdOne(run, `Costo ${i}`, true)
+}
+
 // ---- A holds an order; B's open list shows it, unthrottled. Both pages read the same wall clock.
 // After the selling, so that A's held orders do not differ from the lone terminal's while it sells.
-await a.session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-await a.page.getByTestId('payment-dialog').waitFor({ state: 'hidden', timeout: 10_000 })
 await b.page.locator('.side.hold').click()
 await b.page.getByTestId('held-orders-dialog').waitFor()
 // The list draws only the rows in view, so the change is seen in its count ("N órdenes en espera").
@@ -186,6 +224,7 @@ const rows = [[`hold on A → shown on B (ms, ${CHANGES} changes)`, change.media
 for (const [name, samples, budget, label] of [
   ['tap', tapMs, BUDGET.tapRatio, 'tile tap → painted frame'],
   ['confirm', confirmMs, BUDGET.confirmRatio, '"Confirmar" → print request'],
+  ['hold', holdMs, BUDGET.holdRatio, '"Apartar Orden" → cart emptied, unthrottled'],
 ]) {
   const s = stats(samples.synced)
   const l = stats(samples.lone)

@@ -1,9 +1,12 @@
 export interface CouchServer {
   url: string
   port: number
-  /** Stops the process (a partition); start() brings it back on the same port with its data. */
+  /** Closes the listener (a partition); start() opens it again on the same port, the data kept. */
   stop(): Promise<void>
   start(): Promise<void>
+  /** Freezes the process (SIGSTOP): connections are accepted and never answered. */
+  pause(): void
+  resume(): void
   admin(path: string, init?: RequestInit): Promise<Response>
   addTerminal(db: string, name: string, password: string): Promise<void>
   createDb(db: string): Promise<void>

@@ -1,7 +1,8 @@
-// A CouchDB-compatible server (pouchdb-server) for the replication tests and benches: started on
-// loopback on a free port inside the test run, with an admin, the restaurant's database and one
-// user per terminal who may reach that database only.
-import { spawn } from 'node:child_process'
+// A CouchDB-compatible server for the replication tests and benches (couchProcess.mjs: CouchDB's
+// HTTP interface over in-memory databases): started on loopback on a free port inside the test
+// run, with an admin, the restaurant's database and one user per terminal who may reach that
+// database only.
+import { fork, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -35,7 +36,7 @@ function track(child) {
 
 async function waitUp(url, child) {
   for (let i = 0; i < 100; i += 1) {
-    if (child.exitCode !== null) throw new Error('pouchdb-server exited')
+    if (child.exitCode !== null) throw new Error('the server exited')
     try {
       if ((await fetch(url)).ok) return
     } catch {
@@ -43,51 +44,74 @@ async function waitUp(url, child) {
     }
     await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error('pouchdb-server did not start')
+  throw new Error('the server did not start')
 }
 
-/** Starts the server in a fresh data folder; see couchServer.d.mts for what it gives. */
+/** The child's answer to one IPC message. */
+function answer(child, message) {
+  return new Promise((done, fail) => {
+    const onMessage = (m) => {
+      if (m !== `done:${message}`) return
+      child.off('exit', onExit)
+      child.off('message', onMessage)
+      done()
+    }
+    const onExit = () => fail(new Error('the test server exited'))
+    child.on('message', onMessage)
+    child.once('exit', onExit)
+    child.send(message)
+  })
+}
+
+/** Starts the server with a fresh config folder; see couchServer.d.mts for what it gives. */
 export async function startCouchServer() {
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'zarvo-couch-'))
   const url = `http://127.0.0.1:${port}`
-  const bin = resolve('node_modules/pouchdb-server/bin/pouchdb-server')
-  let child
   const auth = `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`
+  const child = track(fork(resolve('scripts/couchProcess.mjs'), [String(port), join(dir, 'config.json'), join(dir, 'log.txt')], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }))
+  await new Promise((done, fail) => {
+    child.once('message', done)
+    child.once('exit', () => fail(new Error('the test server did not start')))
+  })
+  await waitUp(url, child)
+  // Leave the "admin party": from then on only the admin creates databases.
+  await fetch(`${url}/_config/admins/${ADMIN.name}`, { method: 'PUT', body: JSON.stringify(ADMIN.password) })
 
   const admin = (path, init = {}) =>
     fetch(`${url}${path}`, { ...init, headers: { 'Content-Type': 'application/json', Authorization: auth, ...init.headers } })
+  let listening = true
+  let paused = false
 
-  async function start() {
-    // The data dir keeps the databases on disk across a stop, as a real server would.
-    child = track(spawn(process.execPath, [bin, '--host', '127.0.0.1', '--port', String(port), '--dir', dir, '--config', join(dir, 'config.json'), '--no-stdout-logs'], {
-      cwd: dir,
-      stdio: 'ignore',
-    }))
-    await waitUp(url, child)
-    // The first start leaves the "admin party": from then on only the admin creates databases.
-    await fetch(`${url}/_config/admins/${ADMIN.name}`, { method: 'PUT', body: JSON.stringify(ADMIN.password) }).catch(() => undefined)
-  }
-
-  async function stop() {
-    const running = child
-    if (!running || running.exitCode !== null || running.signalCode !== null) return
-    await new Promise((done) => {
-      running.once('exit', () => done())
-      running.kill('SIGTERM')
-    })
-  }
-
-  await start()
   return {
     url,
     port,
-    start,
     async stop() {
-      await stop()
+      if (!listening) return
+      await answer(child, 'stop')
+      listening = false
+    },
+    async start() {
+      if (listening) return
+      await answer(child, 'start')
+      listening = true
+    },
+    pause() {
+      if (!paused) child.kill('SIGSTOP')
+      paused = true
+    },
+    resume() {
+      if (paused) child.kill('SIGCONT')
+      paused = false
     },
     async close() {
-      await stop()
+      if (child.exitCode === null && child.signalCode === null) {
+        if (paused) child.kill('SIGCONT')
+        await new Promise((done) => {
+          child.once('exit', () => done())
+          child.kill('SIGTERM')
+        })
+      }
       rmSync(dir, { recursive: true, force: true })
     },
     admin,
@@ -96,14 +120,15 @@ export async function startCouchServer() {
       if (!res.ok && res.status !== 412) throw new Error(`create ${db}: ${res.status}`)
     },
     async addTerminal(db, name, password) {
-      await admin(`/_users/org.couchdb.user:${name}`, { method: 'PUT', body: JSON.stringify({ name, password, roles: [], type: 'user' }) })
+      // One user per terminal, made once; a terminal may be a member of several databases.
+      const user = await admin(`/_users/org.couchdb.user:${name}`)
+      if (user.status === 404) await admin(`/_users/org.couchdb.user:${name}`, { method: 'PUT', body: JSON.stringify({ name, password, roles: [], type: 'user' }) })
       const members = await (await admin(`/${db}/_security`)).json().catch(() => ({}))
       const names = [...new Set([...(members.members?.names ?? []), name])]
       await admin(`/${db}/_security`, { method: 'PUT', body: JSON.stringify({ admins: { names: [], roles: [] }, members: { names, roles: [] } }) })
     },
   }
 }
-
 
 /** The build served as a terminal serves it: with the given servers allowed for data in its policy. */
 export async function serveAllowing(servers) {

@@ -49,6 +49,11 @@ export interface Sale {
   rncComprador?: string
   /** With staff defined: who was signed in at "Confirmar" ('' for no one). */
   cajero?: string
+  /**
+   * The replicated held order the sale charged (its document and reference): two terminals that
+   * charged one order across a cut from the server are told so.
+   */
+  apartada?: { id: string; ref: string }
   printer?: StepOutcome
   printerMessage?: string
   drawer?: StepOutcome

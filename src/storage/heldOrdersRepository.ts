@@ -7,7 +7,7 @@ import {
   type CartLine,
   type HeldOrder,
 } from '../model'
-import type { HeldOrdersReplica } from '../sync/replica'
+import type { HeldOrdersReplica, TakeOptions } from '../sync/replica'
 import { noteOutcome, parseJson, type StorageContext } from './context'
 
 export const HELD_ORDERS_LOCK = 'zarvo-pos:ordenes_apartadas'
@@ -18,6 +18,10 @@ export interface TakenOrder {
   orders: HeldOrder[]
   /** True when another terminal took or deleted the order first (replication only). */
   elsewhere?: boolean
+  /** Out of the server's reach: the terminal that held the order, asked about first; nothing was taken. */
+  ask?: string
+  /** The taken order's replicated document (replication only), which its sale carries. */
+  docId?: string
 }
 
 /**
@@ -34,7 +38,7 @@ export interface HeldOrdersRepository {
    * Takes the order out for "Retomar"; throws StorageWriteError when its removal cannot be stored. A
    * damaged order is given back with its `damaged` reason and stays stored: it is never resumed.
    */
-  take(id: number): Promise<TakenOrder>
+  take(id: number, options?: TakeOptions): Promise<TakenOrder>
   /** "Eliminar": takes the order out, damaged or not, to be dropped. */
   remove(id: number): Promise<TakenOrder>
   /** Hears every change of the list, from this window or another. */
@@ -143,14 +147,15 @@ export function heldOrdersRepository(context: StorageContext): HeldOrdersReposit
     return (await change(() => ({ next: shared, result: null }))).orders
   }
 
-  function takeOut(id: number, keepDamaged: boolean): Promise<TakenOrder> {
+  function takeOut(id: number, keepDamaged: boolean, options?: TakeOptions): Promise<TakenOrder> {
     return locked(async () => {
       if (replica) {
         const stored = heldOrdersIn(await replica.entries()).find((o) => o.id === id)
         if (stored && keepDamaged && stored.damaged !== undefined) return { order: stored, orders: await mirror() }
-        const taken = await replica.take(id)
+        const taken = await replica.take(id, options)
         const order = taken.orden === undefined ? undefined : heldOrdersIn([taken.orden])[0]
-        return { order, orders: await mirror(), elsewhere: taken.elsewhere }
+        const more = { ...(taken.ask !== undefined ? { ask: taken.ask } : {}), ...(taken.docId !== undefined ? { docId: taken.docId } : {}) }
+        return { order, orders: await mirror(), elsewhere: taken.elsewhere, ...more }
       }
       const { result, orders } = await change((current) => {
         const { entries: rest, order } = withoutHeldEntry(current, id)
@@ -166,11 +171,20 @@ export function heldOrdersRepository(context: StorageContext): HeldOrdersReposit
     hold: (ref, cart, mesa) =>
       locked(async () => {
         if (!replica) return (await change((current) => ({ next: [...current, newHeldOrder(current, ref, cart, mesa)], result: null }))).orders
-        await replica.hold(newHeldOrder(await replica.entries(), ref, cart, mesa))
-        return mirror()
+        const shared = await replica.entries()
+        const order = newHeldOrder(shared, ref, cart, mesa)
+        // The replica's write and the local copy's at once: the hold waits for the slower only.
+        const [held, copied] = await Promise.allSettled([replica.hold(order), change(() => ({ next: [...shared, order], result: null }))])
+        if (held.status === 'rejected') {
+          await mirror().catch(() => undefined)
+          throw held.reason
+        }
+        if (copied.status === 'rejected') throw copied.reason
+        return copied.value.orders
       }),
-    take: (id) => takeOut(id, true),
-    remove: (id) => takeOut(id, false),
+    take: (id, options) => takeOut(id, true, options),
+    // Deleting asks nothing: an order gone from the list is gone whether or not it was charged.
+    remove: (id) => takeOut(id, false, { anyway: true }),
     subscribe(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)

@@ -24,6 +24,8 @@ export interface SaleToRecord {
   rncComprador?: string
   /** With staff defined: who was signed in. */
   cajero?: string
+  /** The replicated held order the sale charged. */
+  held?: { id: string; ref: string }
 }
 
 export function newSale(sale: SaleToRecord): NewSale {
@@ -44,6 +46,7 @@ export function newSale(sale: SaleToRecord): NewSale {
     ...(sale.ncf ? { ncf: sale.ncf } : {}),
     ...(sale.ncf && sale.rncComprador ? { rncComprador: sale.rncComprador } : {}),
     ...(sale.cajero !== undefined ? { cajero: sale.cajero } : {}),
+    ...(sale.held ? { apartada: { id: sale.held.id, ref: sale.held.ref } } : {}),
   }
 }
 

@@ -20,6 +20,13 @@ export function heldDocId(terminal: string, id: number): string {
   return `orden:${terminal}:${id}`
 }
 
+export const TAKEN_DOC_PREFIX = 'tomada:'
+
+/** The record of a take of one held order's document. */
+export function takenDocId(docId: string): string {
+  return `${TAKEN_DOC_PREFIX}${docId}`
+}
+
 /** Orders by the time they were held, whatever terminal held them; the id breaks ties. */
 export function byHoldTime(a: { id: number; docId: string }, b: { id: number; docId: string }): number {
   return a.id - b.id || (a.docId < b.docId ? -1 : a.docId > b.docId ? 1 : 0)

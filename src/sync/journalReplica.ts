@@ -5,6 +5,7 @@
 import { readSale } from '../sales/read'
 import type { Closing, JournalEntry } from '../sales/types'
 import type { Correction } from '../sales/corrections'
+import { REVIEWED_DOC_PREFIX, doubleCharges, setDoubleCharges } from './doubleCharges'
 import { setOtherTerminalsSales, type OtherSale } from './otherSales'
 
 export interface JournalSource {
@@ -99,20 +100,35 @@ export function shareJournal(
     const since = Math.max(0, ...(await source.closings()).map((c) => c.at))
     const all = await db.allDocs({ include_docs: true, startkey: 'venta:', endkey: 'venta:\uffff' })
     const others: OtherSale[] = []
+    const every: JournalEntry[] = []
     for (const row of all.rows) {
       const doc = row.doc as SaleDoc | undefined
-      if (!doc || doc.terminal === terminal) continue
-      const from = typeof doc.terminal === 'string' && doc.terminal !== '' ? doc.terminal : row.id.split(':')[1] ?? ''
+      if (!doc) continue
+      const mine = doc.terminal === terminal
+      // This terminal's own sales are read only for what they charged from a held order.
+      if (mine && !(typeof doc.datos === 'object' && doc.datos !== null && 'apartada' in doc.datos)) continue
       // The safe reader of the journal: a damaged document is shown as damaged, never as a sale.
       const entry = readSale(row.id.slice(row.id.indexOf(':', 'venta:'.length) + 1), doc.datos)
+      every.push(entry)
+      if (mine) continue
+      const from = typeof doc.terminal === 'string' && doc.terminal !== '' ? doc.terminal : row.id.split(':')[1] ?? ''
       if (entry.at === null || entry.at >= since) others.push({ terminal: from, entry })
     }
-    if (!stopped) setOtherTerminalsSales(others)
+    const marks = await db.allDocs({ startkey: REVIEWED_DOC_PREFIX, endkey: `${REVIEWED_DOC_PREFIX}\uffff` })
+    const reviewed = new Set(marks.rows.map((r) => r.id.slice(REVIEWED_DOC_PREFIX.length)))
+    if (stopped) return
+    setOtherTerminalsSales(others)
+    setDoubleCharges(doubleCharges(every, reviewed), markReviewed)
+  }
+
+  /** "Marcar como revisado": one document per order, written once by whoever marks it first. */
+  async function markReviewed(orden: string): Promise<void> {
+    await db.put({ _id: `${REVIEWED_DOC_PREFIX}${orden}`, tipo: 'revisado', terminal, datos: { at: Date.now() } } as unknown as SaleDoc).catch(() => undefined)
   }
 
   const feed = db.changes({ since: 'now', live: true })
   void feed.on('change', (change) => {
-    if (change.id.startsWith('venta:') && !change.id.startsWith(`venta:${terminal}:`)) then(receive)
+    if ((change.id.startsWith('venta:') && !change.id.startsWith(`venta:${terminal}:`)) || change.id.startsWith(REVIEWED_DOC_PREFIX)) then(receive)
   })
   const off = onJournalChange(() => {
     if (timer !== undefined) return

@@ -1,10 +1,11 @@
+import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { memoryStore, setStore } from '../model'
 import { probeConnection, probeSeries, type Fetcher } from './probe'
 import { seriesOf } from './series'
-import { SYNC_SETTINGS_KEY, databaseUrl, loadSyncSettings, saveSyncSettings, type SyncSettings } from './settings'
+import { SYNC_SETTINGS_KEY, addressProblem, databaseUrl, loadSyncSettings, readSyncSettings, saveSyncSettings, type SyncSettings } from './settings'
 
-const settings: SyncSettings = { servidor: 'http://10.0.0.5:5984/', baseDatos: 'restaurante', terminal: 'caja-1', usuario: 'caja', clave: 'sécreto', compartirNegocio: false }
+const settings: SyncSettings = { servidor: 'http://10.0.0.5:5984/', baseDatos: 'restaurante', terminal: 'caja-1', usuario: 'caja', clave: 'sécreto', compartirNegocio: false, redLocal: true }
 
 const answering = (status: number, body: unknown): Fetcher => async () => new Response(JSON.stringify(body), { status })
 
@@ -37,14 +38,33 @@ describe('"Probar conexión"', () => {
     expect(await probeConnection(settings, () => Promise.reject(new TypeError('Failed to fetch')))).toBe('unreachable')
   })
 
-  it.each(['', 'servidor', 'ftp://servidor', 'javascript:alert(1)'])('refuses the address %j without a request', async (servidor) => {
+  it.each([
+    ['', true, 'bad-address'],
+    ['servidor', true, 'bad-address'],
+    ['htp:/nada', true, 'bad-address'],
+    ['ftp://servidor', true, 'bad-address'],
+    ['javascript:alert(1)', true, 'bad-address'],
+    ['http://10.0.0.5:5984', false, 'insecure'],
+    ['http://caja.local', false, 'insecure'],
+    ['http://127.0.0.1.nip.io', false, 'insecure'],
+  ] as const)('refuses the address %j ("Red local sin cifrar": %s) without a request', async (servidor, redLocal, expected) => {
     let asked = false
-    const result = await probeConnection({ ...settings, servidor }, async () => {
+    const result = await probeConnection({ ...settings, servidor, redLocal }, async () => {
       asked = true
       return new Response('{}')
     })
-    expect(result).toBe('bad-address')
+    expect(result).toBe(expected)
     expect(asked).toBe(false)
+  })
+
+  it.each([
+    ['https://couch.local:6984', false],
+    ['http://localhost:5984', false],
+    ['http://127.0.0.1:5984', false],
+    ['http://[::1]:5984', false],
+    ['http://10.0.0.5:5984', true],
+  ])('accepts %j ("Red local sin cifrar": %s)', (servidor, redLocal) => {
+    expect(addressProblem({ servidor, redLocal })).toBeUndefined()
   })
 })
 
@@ -79,29 +99,60 @@ describe('the receipt series of each terminal', () => {
 })
 
 describe('the replication setting', () => {
-  beforeEach(() => setStore(memoryStore()))
-  afterEach(() => setStore(null))
-
-  it('is off by default and off again once its address is cleared', () => {
-    expect(loadSyncSettings()).toBeUndefined()
-    saveSyncSettings(settings)
-    expect(loadSyncSettings()).toEqual({ ...settings, servidor: 'http://10.0.0.5:5984/' })
-    saveSyncSettings({ ...settings, servidor: '' })
-    expect(loadSyncSettings()).toBeUndefined()
+  let store = memoryStore()
+  const stored = (): string => store.getItem(SYNC_SETTINGS_KEY) ?? ''
+  beforeEach(() => {
+    store = memoryStore()
+    setStore(store)
+  })
+  afterEach(() => {
+    setStore(null)
+    indexedDB.deleteDatabase('zarvo-sync-clave')
   })
 
-  it('keeps the saved password when the field is left empty, and replaces it when typed', () => {
-    saveSyncSettings(settings)
-    saveSyncSettings({ ...settings, terminal: 'barra', clave: '' })
-    expect(loadSyncSettings()).toMatchObject({ terminal: 'barra', clave: 'sécreto' })
-    saveSyncSettings({ ...settings, clave: 'nueva' })
-    expect(loadSyncSettings()?.clave).toBe('nueva')
+  it('is off by default and off again once its address is cleared, its password gone with it', async () => {
+    expect(loadSyncSettings()).toBeUndefined()
+    expect(await saveSyncSettings(settings)).toBeUndefined()
+    expect(await readSyncSettings()).toEqual({ ...settings, servidor: 'http://10.0.0.5:5984/' })
+    await saveSyncSettings({ ...settings, servidor: '' })
+    expect(loadSyncSettings()).toBeUndefined()
+    await saveSyncSettings({ ...settings, clave: '' })
+    expect((await readSyncSettings())?.clave).toBe('')
   })
 
-  it('shares the business data only when chosen, and keeps the choice', () => {
-    saveSyncSettings(settings)
+  it('keeps the password out of localStorage, and keeps it when the field is left empty', async () => {
+    await saveSyncSettings(settings)
+    expect(stored()).not.toContain('sécreto')
+    expect(loadSyncSettings()?.clave).toBe('')
+    await saveSyncSettings({ ...settings, terminal: 'barra', clave: '' })
+    expect(await readSyncSettings()).toMatchObject({ terminal: 'barra', clave: 'sécreto' })
+    await saveSyncSettings({ ...settings, clave: 'nueva' })
+    expect((await readSyncSettings())?.clave).toBe('nueva')
+  })
+
+  it('moves the password of an entry saved before out of localStorage, and keeps the rest', async () => {
+    store = memoryStore({ [SYNC_SETTINGS_KEY]: JSON.stringify({ ...settings, redLocal: undefined }) })
+    setStore(store)
+    expect(await readSyncSettings()).toMatchObject({ servidor: settings.servidor, usuario: 'caja', clave: 'sécreto', redLocal: false })
+    expect(stored()).not.toContain('sécreto')
+    expect(JSON.parse(stored())).toMatchObject({ servidor: settings.servidor, usuario: 'caja' })
+    expect((await readSyncSettings())?.clave).toBe('sécreto')
+  })
+
+  it.each([
+    ['htp:/nada', true, 'bad-address'],
+    ['javascript:alert(1)', true, 'bad-address'],
+    ['http://10.0.0.5:5984', false, 'insecure'],
+  ] as const)('refuses to save %j, as "Probar conexión" does, and keeps what was saved', async (servidor, redLocal, problem) => {
+    await saveSyncSettings(settings)
+    expect(await saveSyncSettings({ ...settings, servidor, redLocal, clave: 'otra' })).toBe(problem)
+    expect(await readSyncSettings()).toMatchObject({ servidor: settings.servidor, clave: 'sécreto' })
+  })
+
+  it('shares the business data only when chosen, and keeps the choice', async () => {
+    await saveSyncSettings(settings)
     expect(loadSyncSettings()?.compartirNegocio).toBe(false)
-    saveSyncSettings({ ...settings, compartirNegocio: true })
+    await saveSyncSettings({ ...settings, compartirNegocio: true })
     expect(loadSyncSettings()?.compartirNegocio).toBe(true)
     setStore(memoryStore({ [SYNC_SETTINGS_KEY]: JSON.stringify({ ...settings, compartirNegocio: 'sí' }) }))
     expect(loadSyncSettings()?.compartirNegocio).toBe(false)

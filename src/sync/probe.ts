@@ -1,13 +1,14 @@
 // "Probar conexión": one bounded request to the database with the terminal's credentials, read
 // into one of a few plain answers. No replication code is needed for it.
-import { basicAuth, databaseUrl, type SyncSettings } from './settings'
+import { addressProblem, basicAuth, databaseUrl, type SyncSettings } from './settings'
 import { TERMINAL_DOC_PREFIX, seriesClash } from './series'
 
-export type ProbeResult = 'ok' | 'bad-address' | 'unauthorized' | 'forbidden' | 'missing-db' | 'timeout' | 'unreachable' | 'unexpected'
+export type ProbeResult = 'ok' | 'bad-address' | 'insecure' | 'unauthorized' | 'forbidden' | 'missing-db' | 'timeout' | 'unreachable' | 'unexpected'
 
 export const PROBE_TEXTS: Record<ProbeResult, string> = {
   ok: 'Conexión correcta: servidor accesible, usuario autorizado y base de datos presente',
   'bad-address': 'La dirección del servidor no es válida: debe empezar por http:// o https://',
+  insecure: 'Use https:// para que la clave no viaje sin cifrar',
   unauthorized: 'Usuario o contraseña incorrectos',
   forbidden: 'El usuario no tiene permiso sobre esta base de datos',
   'missing-db': 'La base de datos no existe en el servidor',
@@ -63,8 +64,9 @@ export async function probeConnection(
   fetcher: Fetcher = (url, init) => fetch(url, init),
   timeoutMs = PROBE_TIMEOUT_MS,
 ): Promise<ProbeResult> {
+  const problem = addressProblem(settings)
   const url = databaseUrl(settings)
-  if (!url) return 'bad-address'
+  if (problem || !url) return problem ?? 'bad-address'
   try {
     const { status, body } = await boundedGet(url, settings, fetcher, timeoutMs)
     return probeStatus(status, body)

@@ -2,6 +2,7 @@
 // configuration, because it names this terminal and holds its own password: sharing the business
 // data between terminals must never carry one terminal's credentials to another.
 import { getStore } from '../model'
+import { loadSyncPassword, saveSyncPassword } from '../storage/syncSecret'
 
 export const SYNC_SETTINGS_KEY = 'zarvo_sync'
 
@@ -13,50 +14,108 @@ export interface SyncSettings {
   /** This terminal's name: its receipt series and its documents carry it. */
   terminal: string
   usuario: string
+  /** Never in localStorage: encrypted in a database of its own (storage/syncSecret.ts). */
   clave: string
   /** The business data (business.ts) is the same on every terminal that chose it; off by default. */
   compartirNegocio: boolean
+  /** "Red local sin cifrar": an http:// address other than this device is accepted; off by default. */
+  redLocal: boolean
 }
 
-export const EMPTY_SYNC: SyncSettings = { servidor: '', baseDatos: '', terminal: '', usuario: '', clave: '', compartirNegocio: false }
+export const EMPTY_SYNC: SyncSettings = { servidor: '', baseDatos: '', terminal: '', usuario: '', clave: '', compartirNegocio: false, redLocal: false }
+
+/** Why an address is refused, by "Probar conexión", by "Guardar sincronización" and at start alike. */
+export type AddressProblem = 'bad-address' | 'insecure'
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-/** The stored setting, or undefined when replication is not configured (the default). */
-export function loadSyncSettings(): SyncSettings | undefined {
+function storedEntry(): Record<string, unknown> | undefined {
   const raw = getStore().getItem(SYNC_SETTINGS_KEY)
   if (raw === null || raw === '') return undefined
   try {
-    const value = JSON.parse(raw) as Record<string, unknown>
-    const settings: SyncSettings = {
-      servidor: text(value.servidor),
-      baseDatos: text(value.baseDatos),
-      terminal: text(value.terminal),
-      usuario: text(value.usuario),
-      clave: typeof value.clave === 'string' ? value.clave : '',
-      compartirNegocio: value.compartirNegocio === true,
-    }
-    return syncConfigured(settings) ? settings : undefined
+    const value = JSON.parse(raw) as unknown
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined
   } catch {
     return undefined
   }
+}
+
+/**
+ * The stored setting without its password, or undefined when replication is not configured (the
+ * default). Synchronous, for the dialog's fields; `readSyncSettings` gives the password too.
+ */
+export function loadSyncSettings(): SyncSettings | undefined {
+  const value = storedEntry()
+  if (!value) return undefined
+  const settings: SyncSettings = {
+    servidor: text(value.servidor),
+    baseDatos: text(value.baseDatos),
+    terminal: text(value.terminal),
+    usuario: text(value.usuario),
+    clave: '',
+    compartirNegocio: value.compartirNegocio === true,
+    redLocal: value.redLocal === true,
+  }
+  return syncConfigured(settings) ? settings : undefined
+}
+
+/**
+ * The stored setting with its password. An entry from before the password left localStorage is
+ * moved over first: the password is stored encrypted, and only then taken out of the entry.
+ */
+export async function readSyncSettings(): Promise<SyncSettings | undefined> {
+  const value = storedEntry()
+  if (value && typeof value.clave === 'string') {
+    await saveSyncPassword(value.clave)
+    const { clave: _moved, ...rest } = value
+    getStore().setItem(SYNC_SETTINGS_KEY, JSON.stringify(rest))
+  }
+  const settings = loadSyncSettings()
+  return settings ? { ...settings, clave: await loadSyncPassword() } : undefined
 }
 
 export function syncConfigured(s: SyncSettings): boolean {
   return s.servidor !== '' && s.baseDatos !== '' && s.terminal !== ''
 }
 
-/** Saves the setting; an empty password keeps the one saved before (the field never shows it again). */
-export function saveSyncSettings(next: SyncSettings): void {
-  const before = loadSyncSettings()
-  const clave = next.clave === '' && before ? before.clave : next.clave
-  if (!syncConfigured(next)) {
-    getStore().removeItem(SYNC_SETTINGS_KEY)
-    return
+/** A loopback address: the request never leaves this device. */
+function loopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname)
+}
+
+/**
+ * Why the address is refused, or undefined: an address that is not http(s), or an http:// one that
+ * would carry the password in the clear over the network unless "Red local sin cifrar" says so.
+ */
+export function addressProblem(s: Pick<SyncSettings, 'servidor' | 'redLocal'>): AddressProblem | undefined {
+  if (!serverOrigin(s.servidor)) return 'bad-address'
+  const url = new URL(s.servidor)
+  if (url.protocol === 'http:' && !loopback(url.hostname) && !s.redLocal) return 'insecure'
+  return undefined
+}
+
+/**
+ * Saves the setting, or gives why its address is refused (nothing is saved then). An empty
+ * password keeps the one saved before (the field never shows it again); a cleared address turns
+ * replication off and removes the password.
+ */
+export async function saveSyncSettings(next: SyncSettings): Promise<AddressProblem | undefined> {
+  if (next.servidor !== '') {
+    const problem = addressProblem(next)
+    if (problem) return problem
   }
-  getStore().setItem(SYNC_SETTINGS_KEY, JSON.stringify({ ...next, clave }))
+  if (!syncConfigured(next)) {
+    await saveSyncPassword('')
+    getStore().removeItem(SYNC_SETTINGS_KEY)
+    return undefined
+  }
+  // The password first: an entry is never left pointing at a password that was not stored.
+  if (next.clave !== '') await saveSyncPassword(next.clave)
+  const { clave: _secret, ...entry } = next
+  getStore().setItem(SYNC_SETTINGS_KEY, JSON.stringify(entry))
+  return undefined
 }
 
 /** The server's origin ("scheme://host:port"), or undefined for an address that is not http(s). */

@@ -10,7 +10,7 @@ import { shareBusiness } from './sharedBusiness'
 import { shareStaff } from './staffReplica'
 import { loadRoster, onLogAppended, onRosterSaved, readLog, saveRoster } from '../storage/staffStore'
 import { shareMenu } from './sharedMenu'
-import { loadSyncSettings } from './settings'
+import { addressProblem, readSyncSettings } from './settings'
 import { setSeriesClash, setSyncState } from './status'
 import { watchSeries } from './terminalSeries'
 
@@ -20,13 +20,19 @@ import { watchSeries } from './terminalSeries'
  * beside the others' (again whenever the configuration is saved) and, when the terminal chose it,
  * shares the business data and the restaurant's menu. All of them travel in one local database and one sync.
  */
-export function startSync(
+export async function startSync(
   heldOrders: HeldOrdersRepository,
   config?: Pick<ConfigRepository, 'subscribe' | 'save'>,
   menu?: Pick<MenuRepository, 'receive' | 'load'>,
-): boolean {
-  const settings = loadSyncSettings()
+): Promise<boolean> {
+  const settings = await readSyncSettings()
   if (!settings) return false
+  // A setting saved before addresses were checked is not used: the header says why.
+  const problem = addressProblem(settings)
+  if (problem) {
+    setSyncState({ online: false, pending: 0, problem: problem === 'insecure' ? 'insecure' : 'wrong' })
+    return false
+  }
   const replica = openHeldOrdersReplica(settings)
   replica.onState(setSyncState)
   heldOrders.attach(replica)

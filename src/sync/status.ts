@@ -7,6 +7,12 @@ export interface ShownSyncState extends SyncState {
   clash?: { other: string; serie: string }
 }
 
+/** What the header adds to "Sin conexión" when the server is there but cannot be used. */
+export const PROBLEM_TEXTS: Record<NonNullable<SyncState['problem']>, string> = {
+  wrong: 'El servidor no responde como se espera',
+  insecure: 'Use https:// para que la clave no viaje sin cifrar',
+}
+
 let state: ShownSyncState | undefined
 const listeners = new Set<(state: ShownSyncState | undefined) => void>()
 

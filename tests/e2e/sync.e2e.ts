@@ -1,36 +1,72 @@
 // Two terminals (two browser profiles) replicating held orders through a real CouchDB-compatible
-// server started by the test run.
-import { createServer, type Server } from 'node:net'
+// server started by the test run. Each test has a database of its own, so the tests need not run
+// one after another; each worker has its own server, whose stops and freezes touch no other's test.
+import { createServer as createHttpServer, request, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
+import { createServer, type Server, type Socket } from 'node:net'
 import { serveAllowing, startCouchServer, type CouchServer } from '../../scripts/couchServer.mjs'
 import { charge, printed, tapProduct, test, expect, type Browser, type BrowserContext, type Page } from './fixtures'
 
-const DB = 'restaurante'
 let couch: CouchServer
 let app: { url: string; close(): Promise<void> }
 let silent: Server
 let silentUrl = ''
 
-test.describe.configure({ mode: 'serial' })
+/**
+ * A gate in front of the server, for one terminal: it passes requests on, answers every request
+ * with a web page that is no database (`garbage`), or drops every connection (`refuse`: that
+ * terminal alone is cut off).
+ */
+let gate: HttpServer
+let gateUrl = ''
+let gateMode: 'pass' | 'garbage' | 'refuse' = 'pass'
+const gateSockets = new Set<Socket>()
+function setGate(mode: typeof gateMode): void {
+  gateMode = mode
+  // Open long polls end with the change, as they would on a real cut or a server swapped under them.
+  if (mode !== 'pass') for (const socket of gateSockets) socket.destroy()
+}
+function throughGate(req: IncomingMessage, res: ServerResponse): void {
+  if (gateMode === 'refuse') return void req.socket.destroy()
+  if (gateMode === 'garbage') {
+    res.writeHead(200, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': req.headers.origin ?? '*', 'Access-Control-Allow-Headers': 'Accept, Authorization, Content-Type', 'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, DELETE' })
+    return void res.end('<html><body>Router login</body></html>')
+  }
+  const onward = request({ host: '127.0.0.1', port: couch.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers)
+    answer.pipe(res)
+  })
+  onward.on('error', () => res.destroy())
+  req.pipe(onward)
+}
 
 test.beforeAll(async () => {
   couch = await startCouchServer()
-  await couch.createDb(DB)
-  await couch.addTerminal(DB, 'caja', 'clave-caja')
-  await couch.addTerminal(DB, 'barra', 'clave-barra')
-  await couch.addTerminal(DB, 'mesa', 'clave-mesa')
   // A server that accepts the connection and never answers.
   silent = createServer(() => undefined)
   await new Promise<void>((done) => silent.listen(0, '127.0.0.1', () => done()))
   const address = silent.address()
   silentUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  // The page is served as a terminal's shell serves it: with the configured server in its policy.
-  app = await serveAllowing([couch.url, silentUrl])
+  gate = createHttpServer(throughGate)
+  gate.on('connection', (socket) => {
+    gateSockets.add(socket)
+    socket.once('close', () => gateSockets.delete(socket))
+  })
+  await new Promise<void>((done) => gate.listen(0, '127.0.0.1', () => done()))
+  const gateAddress = gate.address()
+  gateUrl = `http://127.0.0.1:${typeof gateAddress === 'object' && gateAddress ? gateAddress.port : 0}`
+  // The page is served as a terminal's shell serves it: with the configured servers in its policy.
+  app = await serveAllowing([couch.url, silentUrl, gateUrl])
 })
 
+test.beforeEach(() => setGate('pass'))
+
 test.afterAll(async () => {
+  couch?.resume()
   await app?.close()
   await couch?.close()
   silent?.close()
+  setGate('refuse')
+  gate?.close()
 })
 
 interface Terminal {
@@ -38,26 +74,42 @@ interface Terminal {
   page: Page
 }
 
-/** A terminal's own profile; `settings` is its replication setting (none: a lone terminal). */
-async function terminal(browser: Browser, settings?: Record<string, unknown>): Promise<Terminal> {
+let dbCount = 0
+/** A database of this test's own, with the terminals caja, barra and mesa as its only members. */
+async function database(): Promise<string> {
+  const db = `restaurante-${test.info().workerIndex}-${++dbCount}`
+  await couch.createDb(db)
+  for (const name of ['caja', 'barra', 'mesa']) await couch.addTerminal(db, name, `clave-${name}`)
+  return db
+}
+
+/**
+ * A terminal's own profile; `settings` is its replication setting as an earlier version stored it
+ * (the password in the entry: moved out at start), none for a lone terminal; `prefix` its receipt series.
+ */
+async function terminal(browser: Browser, settings?: Record<string, unknown>, prefix?: string): Promise<Terminal> {
   const context = await browser.newContext({ baseURL: app.url, viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'es-DO' })
-  if (settings) {
-    await context.addInitScript((value) => {
-      if (localStorage.getItem('zarvo_sync') === null) localStorage.setItem('zarvo_sync', value)
-    }, JSON.stringify(settings))
-  }
+  await context.addInitScript(
+    ({ value, config }) => {
+      if (sessionStorage.getItem('__sync_seeded')) return
+      sessionStorage.setItem('__sync_seeded', '1')
+      if (value) localStorage.setItem('zarvo_sync', value)
+      if (config) localStorage.setItem('zarvo_factura_config', config)
+    },
+    { value: settings ? JSON.stringify(settings) : '', config: prefix ? JSON.stringify({ ticketPrefix: prefix }) : '' },
+  )
   const page = await context.newPage()
   await page.goto('/?devices=sim')
   await expect(page.locator('.cart-panel')).toBeVisible()
   return { context, page }
 }
 
-const setting = (terminalName: string, usuario: string, clave: string, baseDatos = DB, compartirNegocio = false) => ({
-  servidor: couch.url,
-  baseDatos,
+const setting = (db: string, terminalName: string, { servidor = couch.url, compartirNegocio = false } = {}) => ({
+  servidor,
+  baseDatos: db,
   terminal: terminalName,
-  usuario,
-  clave,
+  usuario: terminalName,
+  clave: `clave-${terminalName}`,
   compartirNegocio,
 })
 
@@ -94,8 +146,9 @@ async function closeDialog(page: Page): Promise<void> {
 }
 
 test('an order held on one terminal is resumed on the other, and the first one follows', async ({ browser }) => {
-  const a = await terminal(browser, setting('caja', 'caja', 'clave-caja'))
-  const b = await terminal(browser, setting('barra', 'barra', 'clave-barra'))
+  const DB = await database()
+  const a = await terminal(browser, setting(DB, 'caja'))
+  const b = await terminal(browser, setting(DB, 'barra'))
   try {
     await a.page.getByRole('group', { name: 'Acciones rápidas' }).getByRole('button', { name: 'Mesas' }).click()
     await dialog(a.page).getByRole('button', { name: /^Mesa 3,/ }).click()
@@ -139,8 +192,9 @@ test('an order held on one terminal is resumed on the other, and the first one f
 
 test('"Retomar" on both terminals at once: exactly one gets the order, 20 rounds', async ({ browser }) => {
   test.setTimeout(180_000)
-  const a = await terminal(browser, setting('caja', 'caja', 'clave-caja'))
-  const b = await terminal(browser, setting('barra', 'barra', 'clave-barra'))
+  const DB = await database()
+  const a = await terminal(browser, setting(DB, 'caja'))
+  const b = await terminal(browser, setting(DB, 'barra'))
   try {
     for (let round = 0; round < 20; round += 1) {
       const ref = `Carrera ${round}`
@@ -173,6 +227,7 @@ test('"Retomar" on both terminals at once: exactly one gets the order, 20 rounds
 })
 
 test('damaged held orders put straight on the server show as damaged on both terminals, are not charged and stay', async ({ browser }) => {
+  const DB = await database()
   const line = { id: 1, nombre: 'Refresco 12oz', precio: 95, qty: 1 }
   const damaged: Array<[string, unknown, string]> = [
     ['orden:otra:101', { id: 101, ref: 'Precio roto', items: [{ ...line, precio: 'noventa' }], hora: '10:00' }, 'Orden dañada: precio no válido'],
@@ -184,8 +239,8 @@ test('damaged held orders put straight on the server show as damaged on both ter
     const res = await couch.admin(`/${DB}/${id}`, { method: 'PUT', body: JSON.stringify({ tipo: 'orden', terminal: 'otra', orden }) })
     revs.set(id, ((await res.json()) as { rev: string }).rev)
   }
-  const a = await terminal(browser, setting('caja', 'caja', 'clave-caja'))
-  const b = await terminal(browser, setting('barra', 'barra', 'clave-barra'))
+  const a = await terminal(browser, setting(DB, 'caja'))
+  const b = await terminal(browser, setting(DB, 'barra'))
   try {
     for (const t of [a, b]) {
       await openHeldList(t.page)
@@ -223,9 +278,10 @@ test('damaged held orders put straight on the server show as damaged on both ter
 })
 
 test('two terminals on one receipt series are told so, in the header and by "Probar conexión", until one changes it', async ({ browser }) => {
+  const DB = await database()
   // Both start with the default prefix: the same series.
-  const a = await terminal(browser, setting('caja', 'caja', 'clave-caja'))
-  const b = await terminal(browser, setting('barra', 'barra', 'clave-barra'))
+  const a = await terminal(browser, setting(DB, 'caja'))
+  const b = await terminal(browser, setting(DB, 'barra'))
   try {
     for (const [t, other] of [[a, 'barra'], [b, 'caja']] as const) {
       await expect(t.page.getByTestId('sync-serie')).toHaveText('Serie "TKT" repetida', { timeout: 5000 })
@@ -256,9 +312,10 @@ test('two terminals on one receipt series are told so, in the header and by "Pro
 })
 
 test('"Compartir datos del negocio": a save on one terminal reaches the terminals that chose it, and only its business fields', async ({ browser }) => {
-  const a = await terminal(browser, setting('caja', 'caja', 'clave-caja', DB, true))
-  const b = await terminal(browser, setting('barra', 'barra', 'clave-barra', DB, true))
-  const apart = await terminal(browser, setting('mesa', 'mesa', 'clave-mesa'))
+  const DB = await database()
+  const a = await terminal(browser, setting(DB, 'caja', { compartirNegocio: true }))
+  const b = await terminal(browser, setting(DB, 'barra', { compartirNegocio: true }))
+  const apart = await terminal(browser, setting(DB, 'mesa'))
   const config = (page: Page) => page.getByRole('dialog', { name: 'Configuración de Factura' })
   const openConfig = async (page: Page) => {
     await page.getByRole('button', { name: 'Configuración de factura', exact: true }).click()
@@ -298,8 +355,9 @@ test('"Compartir datos del negocio": a save on one terminal reaches the terminal
 
 test('a cut from the server: both terminals keep holding and selling, and nothing is lost or doubled after it', async ({ browser }) => {
   test.setTimeout(300_000)
-  const a = await terminal(browser, setting('caja', 'caja', 'clave-caja'))
-  const b = await terminal(browser, setting('barra', 'barra', 'clave-barra'))
+  const DB = await database()
+  const a = await terminal(browser, setting(DB, 'caja'))
+  const b = await terminal(browser, setting(DB, 'barra'))
   try {
     // Each terminal's own receipt series, as the README tells a restaurant to set them.
     for (const [t, prefix] of [[a, 'TKT-A'], [b, 'TKT-B']] as const) {
@@ -349,16 +407,218 @@ test('a cut from the server: both terminals keep holding and selling, and nothin
   }
 })
 
+/**
+ * Everything the page's origin keeps, as text: localStorage, sessionStorage and every record of every
+ * IndexedDB database (the replica's too), binary values read byte for byte.
+ */
+async function everythingStored(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = []
+    const text = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(new Uint8Array(value))
+      if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(new Uint8Array(value.buffer, value.byteOffset, value.byteLength))
+      if (value instanceof Blob) return '[blob]'
+      if (typeof value === 'object' && value !== null) return Object.entries(value).map(([k, v]) => `${k}:${text(v)}`).join(',')
+      return String(value)
+    }
+    for (const store of [localStorage, sessionStorage]) {
+      for (let i = 0; i < store.length; i += 1) parts.push(`${store.key(i)}=${store.getItem(store.key(i)!)}`)
+    }
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const open = indexedDB.open(name)
+        open.onsuccess = () => done(open.result)
+        open.onerror = () => fail(open.error)
+      })
+      for (const storeName of db.objectStoreNames) {
+        const all = await new Promise<unknown[]>((done, fail) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll()
+          request.onsuccess = () => done(request.result)
+          request.onerror = () => fail(request.error)
+        })
+        for (const value of all) parts.push(`${name}/${storeName}:${text(value)}`)
+      }
+      db.close()
+    }
+    return parts.join('\n')
+  })
+}
+
+/** The header's replication pill. */
+const indicator = (page: Page) => page.getByTestId('sync-indicator')
+
+async function resumeOrder(page: Page, ref: string): Promise<void> {
+  await heldRows(page).filter({ hasText: ref }).getByRole('button', { name: 'Retomar' }).click()
+}
+
+test.describe('a server that is there but does not serve', () => {
+  const faults = [
+    ['frozen (it takes the connection and never answers)', () => couch.pause(), () => couch.resume(), undefined],
+    ['answering a web page instead of the database', () => setGate('garbage'), () => setGate('pass'), 'El servidor no responde como se espera'],
+  ] as const
+  for (const [name, fail, heal, why] of faults) {
+    test(`is shown as offline when ${name}, and no longer once healthy`, async ({ browser }) => {
+      const DB = await database()
+      const a = await terminal(browser, setting(DB, 'caja', { servidor: gateUrl }))
+      try {
+        await hold(a.page, 'Antes del fallo')
+        await expect(indicator(a.page)).toHaveCount(0)
+        fail()
+        await hold(a.page, 'Durante el fallo')
+        // Measured, not waited for: within the ten seconds a cashier may look away.
+        await expect(indicator(a.page)).toContainText('Sin conexión · 1 cambio pendiente', { timeout: 10_000 })
+        if (why) await expect(a.page.getByTestId('sync-problema')).toHaveText(why)
+        else await expect(a.page.getByTestId('sync-problema')).toHaveCount(0)
+        // Its own order is taken from its own copy: the tap does not hang on the server.
+        await openHeldList(a.page)
+        await resumeOrder(a.page, 'Antes del fallo')
+        await expect(dialog(a.page)).toHaveCount(0)
+        await expect(a.page.locator('.cart-panel li')).toHaveCount(1)
+        heal()
+        await expect(indicator(a.page)).toHaveCount(0, { timeout: 10_000 })
+        await expect.poll(async () => (await couch.admin(`/${DB}/_all_docs?startkey="orden:"&endkey="orden:\uffff"`).then((r) => r.json()) as { rows: unknown[] }).rows.length, { timeout: 10_000 }).toBe(1)
+      } finally {
+        heal()
+        await a.context.close()
+      }
+    })
+  }
+})
+
+/** The held order documents the server keeps live, by reference. */
+async function liveOnServer(db: string): Promise<string[]> {
+  const all = (await (await couch.admin(`/${db}/_all_docs?include_docs=true&startkey="orden:"&endkey="orden:\uffff"`)).json()) as { rows: { doc: { orden?: { ref?: string } } }[] }
+  return all.rows.map((r) => r.doc.orden?.ref ?? '')
+}
+
+/** An edit of a held order made straight on the server, as another program or a restore would. */
+async function editOnServer(db: string, ref: string): Promise<void> {
+  const all = (await (await couch.admin(`/${db}/_all_docs?include_docs=true&startkey="orden:"&endkey="orden:\uffff"`)).json()) as { rows: { id: string; doc: { _rev: string; orden: { ref: string } } }[] }
+  const row = all.rows.find((r) => r.doc.orden.ref === ref)
+  if (!row) throw new Error(`no ${ref} on the server`)
+  const res = await couch.admin(`/${db}/${row.id}`, { method: 'PUT', body: JSON.stringify({ ...row.doc, orden: { ...row.doc.orden, ref: `${ref} (editada)` } }) })
+  expect(res.status).toBe(201)
+}
+
+test.describe('a take wins over every other version of the order', () => {
+  const cases = [
+    ['edited on the server after a take made out of its reach', 'after'],
+    ['edited on the server before a take made out of its reach', 'before'],
+    ['edited on the server before a take made within its reach', 'online'],
+  ] as const
+  for (const [name, when] of cases) {
+    test(name, async ({ browser }) => {
+      const DB = await database()
+      const a = await terminal(browser, setting(DB, 'caja', { servidor: gateUrl }))
+      const b = await terminal(browser, setting(DB, 'barra'))
+      try {
+        await hold(b.page, 'Conflicto')
+        await openHeldList(a.page)
+        await expect(heldRows(a.page).filter({ hasText: 'Conflicto' })).toHaveCount(1, { timeout: 5000 })
+        if (when !== 'online') {
+          setGate('refuse')
+          await expect(indicator(a.page)).toContainText('Sin conexión', { timeout: 10_000 })
+        }
+        if (when !== 'after') await editOnServer(DB, 'Conflicto')
+        await resumeOrder(a.page, 'Conflicto')
+        if (when !== 'online') {
+          // Another terminal's order, out of the server's reach: asked first.
+          await expect(a.page.getByTestId('held-ask')).toHaveText(/Sin conexión: esta orden pudo cobrarse ya en la terminal barra\. ¿Retomarla de todos modos\?/)
+          await a.page.getByTestId('held-ask').getByRole('button', { name: 'Sí, retomarla' }).click()
+        }
+        await expect(dialog(a.page)).toHaveCount(0)
+        await charge(a.page)
+        if (when === 'after') await editOnServer(DB, 'Conflicto')
+        setGate('pass')
+        // Gone everywhere once replication has run: the server, B, and A (which charged it).
+        await expect.poll(() => liveOnServer(DB), { timeout: 20_000 }).toEqual([])
+        await openHeldList(a.page)
+        await openHeldList(b.page)
+        for (const t of [a, b]) await expect(heldRows(t.page).filter({ hasText: 'Conflicto' })).toHaveCount(0, { timeout: 10_000 })
+        await expect(indicator(a.page)).toHaveCount(0, { timeout: 10_000 })
+      } finally {
+        await a.context.close()
+        await b.context.close()
+      }
+    })
+  }
+})
+
+test('one held order charged on both sides of a cut is told on both terminals until marked handled', async ({ browser }) => {
+  const DB = await database()
+  const a = await terminal(browser, setting(DB, 'caja', { servidor: gateUrl }), 'TKT-A')
+  const b = await terminal(browser, setting(DB, 'barra'), 'TKT-B')
+  try {
+    await hold(b.page, 'Mesa 3')
+    await openHeldList(a.page)
+    await expect(heldRows(a.page).filter({ hasText: 'Mesa 3' })).toHaveCount(1, { timeout: 5000 })
+    setGate('refuse')
+    await expect(indicator(a.page)).toContainText('Sin conexión', { timeout: 10_000 })
+    // B charges it; A, cut off, still lists it and, told of the risk, charges it too.
+    await openHeldList(b.page)
+    await resumeOrder(b.page, 'Mesa 3')
+    await charge(b.page)
+    await resumeOrder(a.page, 'Mesa 3')
+    await a.page.getByTestId('held-ask').getByRole('button', { name: 'Sí, retomarla' }).click()
+    await charge(a.page)
+    const [ticketB] = await receiptNumbers(b.page)
+    const [ticketA] = await receiptNumbers(a.page)
+    setGate('pass')
+    const text = `La orden «Mesa 3» se cobró dos veces: ${ticketB} y ${ticketA}`
+    for (const t of [a, b]) {
+      await expect(t.page.getByTestId('header-double-charge')).toHaveText(text, { timeout: 20_000 })
+      await t.page.locator('nav.tabs').getByRole('button', { name: 'Ventas' }).click()
+      await expect(t.page.getByTestId('double-charge')).toContainText(text)
+    }
+    await a.page.getByTestId('double-charge').getByRole('button', { name: 'Marcar como revisado' }).click()
+    for (const t of [a, b]) {
+      await expect(t.page.getByTestId('double-charge')).toHaveCount(0, { timeout: 10_000 })
+      await expect(t.page.getByTestId('header-double-charge')).toHaveCount(0)
+    }
+  } finally {
+    await a.context.close()
+    await b.context.close()
+  }
+})
+
+test('the replication password is nowhere in the clear: not in localStorage, not in any stored value', async ({ browser }) => {
+  const DB = await database()
+  // Set up as an earlier version stored it, with the password in the entry.
+  const a = await terminal(browser, setting(DB, 'caja'))
+  try {
+    // Replication runs on the moved password: a hold reaches the server.
+    await hold(a.page, 'Con la clave movida')
+    await expect.poll(() => liveOnServer(DB), { timeout: 10_000 }).toEqual(['Con la clave movida'])
+    const stored = await everythingStored(a.page)
+    expect(stored).toContain('Con la clave movida')
+    expect(stored).not.toContain('clave-caja')
+    expect(JSON.parse((await a.page.evaluate(() => localStorage.getItem('zarvo_sync')))!)).not.toHaveProperty('clave')
+    // And after a restart, from the encrypted copy alone.
+    await a.page.reload()
+    await hold(a.page, 'Tras reiniciar')
+    await expect.poll(async () => (await liveOnServer(DB)).sort(), { timeout: 10_000 }).toEqual(['Con la clave movida', 'Tras reiniciar'])
+  } finally {
+    await a.context.close()
+  }
+})
+
+/** The configuration dialog of a lone terminal, with a series of its own: the connection is what is tried. */
+async function syncDialog(page: Page) {
+  await page.getByRole('button', { name: 'Configuración de factura', exact: true }).click()
+  const cfg = page.getByRole('dialog', { name: 'Configuración de Factura' })
+  await cfg.getByPlaceholder('TKT').fill('TKT-PRUEBA')
+  return cfg
+}
+
 test.describe('"Probar conexión"', () => {
   test('says in plain words what is wrong, within a bounded wait', async ({ browser }) => {
     test.setTimeout(60_000)
+    const DB = await database()
     const t = await terminal(browser)
     try {
       const page = t.page
-      await page.getByRole('button', { name: 'Configuración de factura', exact: true }).click()
-      const cfg = page.getByRole('dialog', { name: 'Configuración de Factura' })
-      // A series of its own: the connection's answers are what this test is about.
-      await cfg.getByPlaceholder('TKT').fill('TKT-PRUEBA')
+      const cfg = await syncDialog(page)
       const cases: Array<[string, string, string, string, string]> = [
         [couch.url, DB, 'caja', 'clave-caja', 'Conexión correcta: servidor accesible, usuario autorizado y base de datos presente'],
         [couch.url, DB, 'caja', 'otra-clave', 'Usuario o contraseña incorrectos'],
@@ -383,10 +643,48 @@ test.describe('"Probar conexión"', () => {
       await cfg.getByTestId('sync-servidor').fill(couch.url)
       await cfg.getByTestId('sync-clave').fill('clave-caja')
       await cfg.getByTestId('sync-guardar').click()
+      await expect(cfg.getByTestId('sync-mensaje')).toHaveText('Sincronización guardada: empieza al volver a abrir la aplicación.')
       await expect(cfg.getByTestId('sync-clave')).toHaveValue('')
       const stored = await page.evaluate(() => localStorage.getItem('zarvo_sync'))
-      expect(JSON.parse(stored!)).toMatchObject({ servidor: couch.url, usuario: 'caja', clave: 'clave-caja' })
-      expect(await page.evaluate(() => localStorage.getItem('zarvo_factura_config') ?? '')).not.toContain('clave-caja')
+      expect(JSON.parse(stored!)).toMatchObject({ servidor: couch.url, usuario: 'caja' })
+      expect(await everythingStored(page)).not.toContain('clave-caja')
+      // The saved password is the one the connection test uses with the field left empty.
+      await cfg.getByTestId('sync-probar').click()
+      await expect(cfg.getByTestId('sync-resultado')).toHaveText('Conexión correcta: servidor accesible, usuario autorizado y base de datos presente')
+    } finally {
+      await t.context.close()
+    }
+  })
+
+  test('an address that would carry the password in the clear, or is no address, is refused by both buttons', async ({ browser }) => {
+    const t = await terminal(browser)
+    try {
+      const page = t.page
+      const cfg = await syncDialog(page)
+      await cfg.getByTestId('sync-base').fill('restaurante')
+      await cfg.getByTestId('sync-terminal').fill('caja-1')
+      await cfg.getByTestId('sync-usuario').fill('caja')
+      await cfg.getByTestId('sync-clave').fill('clave-caja')
+      for (const [servidor, text] of [
+        ['http://192.168.1.20:5984', 'Use https:// para que la clave no viaje sin cifrar'],
+        ['htp:/nada', 'La dirección del servidor no es válida: debe empezar por http:// o https://'],
+        ['javascript:alert(1)', 'La dirección del servidor no es válida: debe empezar por http:// o https://'],
+      ]) {
+        await cfg.getByTestId('sync-servidor').fill(servidor)
+        for (const button of ['sync-probar', 'sync-guardar']) {
+          await cfg.getByTestId(button).click()
+          await expect(cfg.getByTestId('sync-resultado')).toHaveText(text)
+        }
+      }
+      expect(await page.evaluate(() => localStorage.getItem('zarvo_sync'))).toBeNull()
+      // Off by default, its warning in view; ticked, the restaurant's own network is accepted.
+      await expect(cfg.getByTestId('sync-red-local')).toHaveAttribute('aria-checked', 'false')
+      await expect(cfg.getByTestId('sync-red-local-aviso')).toContainText('viajan sin cifrar')
+      await cfg.getByTestId('sync-servidor').fill('http://192.168.1.20:5984')
+      await cfg.getByTestId('sync-red-local').click()
+      await cfg.getByTestId('sync-guardar').click()
+      await expect(cfg.getByTestId('sync-mensaje')).toHaveText('Sincronización guardada: empieza al volver a abrir la aplicación.')
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('zarvo_sync')))!)).toMatchObject({ servidor: 'http://192.168.1.20:5984', redLocal: true })
     } finally {
       await t.context.close()
     }

@@ -12,6 +12,7 @@ const sync = vi.hoisted(() => ({
 vi.mock('../../sync/settings', () => ({
   EMPTY_SYNC: { servidor: '', baseDatos: '', terminal: '', usuario: '', clave: '', compartirNegocio: false },
   loadSyncSettings: () => sync.saved,
+  readSyncSettings: () => Promise.resolve(sync.saved),
   saveSyncSettings: sync.save,
   syncConfigured: (s: { servidor: string; baseDatos: string; terminal: string }) => s.servidor !== '' && s.baseDatos !== '' && s.terminal !== '',
 }))

@@ -339,6 +339,7 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
       ...(given ? { cash: given } : {}),
       mesa: order.selectedTable.value,
       client: order.selectedClient.value,
+      ...(order.resumedFrom.value ? { held: order.resumedFrom.value } : {}),
       state: 'printing',
       printed: false,
       drawerOpened: false,
@@ -374,7 +375,8 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
       const buyer = current.fiscal?.comprador?.rnc
       const ncf = taken?.ok ? { ncf: taken.ncf, ...(buyer ? { rncComprador: buyer } : {}) } : {}
       const propina = current.totals.propina ? { propina: current.totals.propina } : {}
-      return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash, ...propina, ...ncf, ...(cajero !== undefined ? { cajero } : {}) }
+      const held = current.held ? { held: { id: current.held.id, ref: current.held.ref } } : {}
+      return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash, ...propina, ...ncf, ...held, ...(cajero !== undefined ? { cajero } : {}) }
     }, plan?.withIt)
     if (!recorded.sale || recorded.saleId === null) {
       // Not on disk (or nothing composed to record): no receipt, no drawer, no thanks. The number and

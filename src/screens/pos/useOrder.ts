@@ -35,6 +35,14 @@ export interface SoldOrder {
   readonly lines: readonly CartLine[]
   readonly mesa: string
   readonly client: Client | null
+  /** The replicated held order this one was resumed from: its sale carries it. */
+  readonly held?: ResumedFrom
+}
+
+export interface ResumedFrom {
+  /** The held order's document on the server. */
+  readonly id: string
+  readonly ref: string
 }
 
 /**
@@ -42,7 +50,7 @@ export interface SoldOrder {
  * `elsewhere` when the server said another terminal had, `unstored` when nothing could store the
  * change, `busy` while this screen's previous change runs.
  */
-export type HeldChange = 'done' | 'gone' | 'elsewhere' | 'unstored' | 'busy' | 'damaged'
+export type HeldChange = 'done' | 'gone' | 'elsewhere' | 'unstored' | 'busy' | 'damaged' | 'ask'
 
 export interface Order {
   cart: ShallowRef<CartLine[]>
@@ -68,7 +76,11 @@ export interface Order {
    * Takes the order out of the stored list; the cart becomes its lines in place of `replacing` (the
    * cart the cashier agreed to replace). A damaged order is never resumed.
    */
-  resume(id: number, replacing?: readonly CartLine[]): Promise<HeldChange>
+  resume(id: number, replacing?: readonly CartLine[], options?: { anyway?: boolean }): Promise<HeldChange>
+  /** Set when `resume` gave `ask`: the terminal that held the order, out of the server's reach. */
+  askedFor: Readonly<Ref<string>>
+  /** The replicated held order the cart was resumed from, until it is sold, held again or cleared. */
+  resumedFrom: Readonly<ShallowRef<ResumedFrom | undefined>>
   remove(id: number): Promise<HeldChange>
   addFreeSale(entry: FreeSaleEntry): boolean
   pickTable(n: number): void
@@ -83,6 +95,8 @@ export function useOrder(): Order {
   const selectedTable = ref('')
   const selectedClient = shallowRef<Client | null>(null)
   const heldOrders = shallowRef<HeldOrder[]>(readHeldOrders())
+  const askedFor = ref('')
+  const resumedFrom = shallowRef<ResumedFrom | undefined>()
 
   const paraLlevar = ref(false)
   const propina = computed(() => fiscalMode.value.activo && fiscalMode.value.propina && selectedTable.value !== '' && !paraLlevar.value)
@@ -108,6 +122,7 @@ export function useOrder(): Order {
     selectedTable.value = ''
     selectedClient.value = null
     paraLlevar.value = false
+    resumedFrom.value = undefined
   }
 
   // One change of the held orders at a time from this screen: a repeated tap waits for nothing.
@@ -132,17 +147,23 @@ export function useOrder(): Order {
       heldOrders.value = await heldOrderStore.hold(reference, held.lines, held.mesa)
       // Exactly the held order leaves: a code scanned while it was being stored stays in the cart.
       takeOff(held)
+      resumedFrom.value = undefined
       return 'done'
     })
   }
 
-  function resume(id: number, replacing: readonly CartLine[] = []): Promise<HeldChange> {
+  function resume(id: number, replacing: readonly CartLine[] = [], options: { anyway?: boolean } = {}): Promise<HeldChange> {
     if (heldOrders.value.find((o) => o.id === id)?.damaged !== undefined) return Promise.resolve('damaged')
     return changeHeld(async () => {
-      const taken = await heldOrderStore.take(id)
+      const taken = await heldOrderStore.take(id, options)
       heldOrders.value = taken.orders
+      if (taken.ask !== undefined) {
+        askedFor.value = taken.ask
+        return 'ask'
+      }
       if (!taken.order) return taken.elsewhere ? 'elsewhere' : 'gone'
       if (taken.order.damaged !== undefined) return 'damaged'
+      if (taken.docId !== undefined) resumedFrom.value = { id: taken.docId, ref: taken.order.ref }
       // The lines replaced leave; a code scanned while the order was being taken out stays.
       cart.value = mergeLines(withoutLines(cart.value, replacing), taken.order.items.map((l) => ({ ...l })))
       selectedTable.value = taken.order.mesa
@@ -182,6 +203,7 @@ export function useOrder(): Order {
       paraLlevar.value = false
     }
     if (selectedClient.value === part.client) selectedClient.value = null
+    if (part.held !== undefined && resumedFrom.value === part.held) resumedFrom.value = undefined
   }
 
   return {
@@ -192,6 +214,8 @@ export function useOrder(): Order {
     selectedTable,
     selectedClient,
     heldOrders,
+    askedFor,
+    resumedFrom,
     mesasOcupadas,
     add,
     removeOne,

@@ -22,6 +22,9 @@ export const ORDER_GONE = 'Esta orden ya no está: se retomó o eliminó en otra
 export const TAKEN_ELSEWHERE = 'Esta orden se retomó en otra terminal: no se cobra aquí'
 export const TAKE_FAILED = 'No se pudo quitar la orden de la lista: el almacenamiento del equipo está lleno'
 
+/** Out of the server's reach, before another terminal's order is resumed here. */
+export const askTakeText = (terminal: string): string => `Sin conexión: esta orden pudo cobrarse ya en la terminal ${terminal}. ¿Retomarla de todos modos?`
+
 const HELD_NOTICES: Partial<Record<HeldChange, string>> = { gone: ORDER_GONE, elsewhere: TAKEN_ELSEWHERE, unstored: TAKE_FAILED }
 
 export interface PosScreenOptions {
@@ -47,14 +50,18 @@ export interface OrderDialogsPort {
   heldNotice: Readonly<Ref<string>>
   /** "Retomar" over a cart with lines asks first: the question, or "" when none is asked. */
   replaceQuestion: ComputedRef<string>
+  /** The question asked before resuming another terminal's order out of the server's reach, and of which order. */
+  heldAsk: Readonly<ShallowRef<{ id: number; text: string } | undefined>>
   /** These settle once the change is stored (or refused); the dialogs close only then. */
   confirmHold(): Promise<void>
-  resume(id: number): Promise<void>
+  resume(id: number, options?: { anyway?: boolean }): Promise<void>
   /** "Reemplazar": the cart becomes the held order asked about. */
   confirmReplace(): Promise<void>
   /** "Cancelar" on the question: nothing changes. */
   cancelReplace(): void
   remove(id: number): Promise<void>
+  /** "No" to the question: nothing is taken. */
+  dismissAsk(): void
   addFreeSale(): void
   pickTable(n: number): void
   pickClient(client: Client | null): void
@@ -130,13 +137,18 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
   const heldNotice = ref('')
   // The order "Retomar" was tapped on while the cart had lines, and those lines.
   const replacing = shallowRef<{ id: number; lines: readonly CartLine[] } | null>(null)
+  // Lines the cashier agreed to replace with an order, kept while the offline question is asked about it.
+  let agreed: { id: number; lines: readonly CartLine[] } | null = null
   const replaceQuestion = computed(() => {
     // The count of cart lines, "productos" for one too, as the kitchen dialog says it.
     return replacing.value ? `La orden actual tiene ${replacing.value.lines.length} productos. ¿Reemplazarla por la orden apartada?` : ''
   })
+  const heldAsk = shallowRef<{ id: number; text: string } | undefined>()
   watch(dialogs.heldListOpen, (open) => {
     if (open) heldNotice.value = ''
     replacing.value = null
+    heldAsk.value = undefined
+    agreed = null
   })
 
   function addProduct(record: Product | CartLine): void {
@@ -242,32 +254,36 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     if (order.cart.value.length === 0) showIdle()
   }
 
-  async function resume(id: number): Promise<void> {
+  async function resume(id: number, options: { anyway?: boolean } = {}): Promise<void> {
     const closed = checkout.closeOpenSale()
+    // "Sí, retomarla" after the offline question: the replacement, if any, was agreed before it was asked.
+    if (options.anyway) return takeHeld(id, agreed?.id === id ? agreed.lines : [], closed, options)
     // Two orders are never merged into one bill: a cart with lines is replaced only when the cashier says so.
     if (order.cart.value.length > 0) {
       replacing.value = { id, lines: order.cart.value.map((l) => ({ ...l })) }
       return
     }
-    await takeHeld(id, [], closed)
+    await takeHeld(id, [], closed, options)
   }
 
   async function confirmReplace(): Promise<void> {
     const asked = replacing.value
     if (!asked) return
     replacing.value = null
-    await takeHeld(asked.id, asked.lines, false)
+    agreed = asked
+    await takeHeld(asked.id, asked.lines, false, {})
   }
 
   function cancelReplace(): void {
     replacing.value = null
   }
 
-  async function takeHeld(id: number, lines: readonly CartLine[], closed: boolean): Promise<void> {
-    const outcome = await order.resume(id, lines)
+  async function takeHeld(id: number, lines: readonly CartLine[], closed: boolean, options: { anyway?: boolean }): Promise<void> {
+    const outcome = await order.resume(id, lines, options)
     if (outcome === 'done') recordLater('retomar', { detalle: `#${id}` })
     if (outcome === 'busy' || !scope.isAlive()) return
     heldNotice.value = HELD_NOTICES[outcome] ?? ''
+    heldAsk.value = outcome === 'ask' ? { id, text: askTakeText(order.askedFor.value) } : undefined
     if (outcome !== 'done') {
       if (closed && order.cart.value.length === 0) showIdle()
       return
@@ -352,11 +368,13 @@ export function usePosScreen(options: PosScreenOptions = {}): PosScreen {
     holdError,
     heldNotice,
     replaceQuestion,
+    heldAsk,
     confirmHold,
     resume,
     confirmReplace,
     cancelReplace,
     remove,
+    dismissAsk: () => (heldAsk.value = undefined),
     addFreeSale,
     pickTable,
     pickClient,
