@@ -107,7 +107,10 @@ test.describe('invoice configuration dialog', () => {
     await d.getByTestId('fiscal-activo').click()
     await d.getByTestId('fiscal-razon').fill('Sabores SRL')
     await d.getByTestId('fiscal-guardar').click()
-    await expect(d.getByTestId('fiscal-mensaje')).toHaveText('Comprobantes fiscales guardados y activos.')
+    // No certificate is loaded here: saved and on, but never "activos" without a key that signs.
+    await expect(d.getByTestId('fiscal-mensaje')).toHaveText(
+      'Comprobantes fiscales guardados, sin un certificado vigente: se emitirán comprobantes de contingencia (serie B) hasta cargar uno.',
+    )
     // Another issuer: the field opens with the business number to edit.
     await d.getByRole('button', { name: 'Usar otro RNC' }).click()
     await expect(d.getByTestId('fiscal-rnc')).toHaveValue('131-88073-8')

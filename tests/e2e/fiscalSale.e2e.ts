@@ -12,7 +12,8 @@ let cert: TestCertificate
 
 test.beforeAll(() => {
   wd = workdir()
-  cert = makeCertificate(wd)
+  // A year: one test moves the clock past the authority's 30 days and loads the certificate then.
+  cert = makeCertificate(wd, { days: 365 })
 })
 
 test.afterAll(() => wd?.remove())

@@ -66,16 +66,17 @@ export interface TestCertificate {
 /**
  * A self-signed RSA certificate made for this run, its subject serialNumber an RNC as the
  * authority requires. `legacy` packs the .p12 with the older SHA-1/3DES algorithms that some
- * certificate providers still use; the default is openssl's current AES/PBKDF2 packing.
+ * certificate providers still use; the default is openssl's current AES/PBKDF2 packing. It is valid
+ * from now for `days` (30 unless told): a test that moves the clock further needs a longer one.
  */
-export function makeCertificate(wd: Workdir, options: { legacy?: boolean; password?: string } = {}): TestCertificate {
+export function makeCertificate(wd: Workdir, options: { legacy?: boolean; password?: string; days?: number } = {}): TestCertificate {
   const password = options.password ?? 'clave de prueba'
   const key = join(wd.dir, 'key.pem')
   const certPem = join(wd.dir, 'cert.pem')
   const p12 = join(wd.dir, options.legacy ? 'legacy.p12' : 'cert.p12')
   execFileSync('openssl', ['genrsa', '-out', key, '2048'], { stdio: 'ignore' })
   execFileSync('openssl', [
-    'req', '-new', '-x509', '-key', key, '-out', certPem, '-days', '30',
+    'req', '-new', '-x509', '-key', key, '-out', certPem, '-days', String(options.days ?? 30),
     '-subj', '/CN=Restaurante de Prueba/serialNumber=131880738/C=DO',
   ], { stdio: 'ignore' })
   const legacy = options.legacy ? ['-keypbe', 'PBE-SHA1-3DES', '-certpbe', 'PBE-SHA1-3DES', '-macalg', 'sha1'] : []
