@@ -24,12 +24,21 @@ declare global {
   }
 }
 
+// Marks an element whose held taps are shown on it at once (a product tile). Components write the name
+// itself: importing it from here would tie this plain script to a chunk of the app.
+const ACK_ATTR = 'data-ack'
+/** Set by this script on such an element: how many of its taps are held (the tile's styles draw it). */
+const HELD_TAPS_ATTR = 'data-held-taps'
+
 /**
  * Starts holding the input that reaches `#app` (taps, picture load errors), also before that element
  * is parsed. A picture that failed to load is hidden at once, as the screen itself does once it runs.
+ * A held tap on a product tile shows on it at once: a cashier who sees nothing happen taps again, and
+ * every tap is carried out.
  */
 export function holdEarlyInput(doc: Host = document): EarlyInput {
   const taps: Element[] = []
+  const acknowledged = new Set<Element>()
   const inRoot = (target: EventTarget | null): target is Element => target instanceof Element && target.closest('#app') !== null
 
   // Capture on the document runs before anything on the elements: taps that land while parts of the
@@ -39,6 +48,11 @@ export function holdEarlyInput(doc: Host = document): EarlyInput {
     if (!inRoot(target) || !event.isTrusted) return
     event.stopImmediatePropagation()
     taps.push(target)
+    const shown = target.closest(`[${ACK_ATTR}]`)
+    if (shown) {
+      acknowledged.add(shown)
+      shown.setAttribute(HELD_TAPS_ATTR, String(Number(shown.getAttribute(HELD_TAPS_ATTR) ?? 0) + 1))
+    }
   }
   const onError = (event: Event) => {
     const target = event.target
@@ -71,6 +85,10 @@ export function holdEarlyInput(doc: Host = document): EarlyInput {
         focused.dispatchEvent(new FocusEvent('focus'))
         focused.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
       }
+      // The marks go in the same task as the taps they stood for are carried out: no frame shows both
+      // the mark and its line in the cart, nor neither.
+      for (const shown of acknowledged) shown.removeAttribute(HELD_TAPS_ATTR)
+      acknowledged.clear()
       for (const target of taps.splice(0)) {
         if (target.isConnected) target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }))
       }

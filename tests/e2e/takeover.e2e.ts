@@ -1,7 +1,7 @@
 // The first screen is painted from the page's markup before the app has taken it over. What the cashier
 // does to it in between is carried out by the takeover, once and in order, and a picture that failed
 // to load in between is hidden as the tile's rule says.
-import { test, expect, snap, type Page, type Route } from './fixtures'
+import { test, expect, snap, setTheme, type Page, type Route } from './fixtures'
 
 const APP_CODE = /\/assets\/app-[\w-]+\.js$/
 const TILES = '[data-testid="product-grid"] .card'
@@ -64,6 +64,51 @@ test.describe('before the takeover', () => {
     await expect(page.locator('.cart-panel li')).toHaveCount(1)
     await expect(page.getByTestId('line-qty')).toHaveText('2')
     await snap(page, 'takeover-after-taps-light')
+  })
+
+  test('a held tap shows on its tile at once, with the number held, and the takeover adds exactly those taps in order', async ({ page }) => {
+    const release = await holdApp(page)
+    const opened = page.goto('/?devices=sim')
+    await expect(page.locator(TILES)).toHaveCount(26)
+    const tile = (name: string) => page.getByRole('button', { name: new RegExp(`^${name} RD\\$`) })
+    const alitas = tile('Alitas BBQ \\(12 pzas\\)')
+    const tequenos = tile('Tequeños \\(6 pzas\\)')
+    // What the frame after each tap paints: read in that frame's callback, which runs before its paint.
+    await page.evaluate(() => {
+      const w = window as unknown as { __marks: Array<string | null> }
+      w.__marks = []
+      window.addEventListener(
+        'click',
+        (e) => {
+          const card = e.target instanceof Element ? e.target.closest('.card') : null
+          if (card) requestAnimationFrame(() => w.__marks.push(card.getAttribute('data-held-taps')))
+        },
+        true,
+      )
+    })
+    await tequenos.tap()
+    await expect(tequenos).toHaveAttribute('data-held-taps', '1')
+    await alitas.tap()
+    await alitas.tap()
+    await expect(alitas).toHaveAttribute('data-held-taps', '2')
+    await expect(tequenos).toHaveAttribute('data-held-taps', '1')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __marks: unknown[] }).__marks)).toEqual(['1', '1', '2'])
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-ready'))).toBe(false)
+    await expect(page.locator('.cart-panel li')).toHaveCount(0)
+    await snap(page, 'takeover-held-taps-light')
+    await setTheme(page, 'dark')
+    await snap(page, 'takeover-held-taps-dark')
+    await setTheme(page, 'light')
+    release()
+    await opened
+    await expect(page.locator('html[data-ready]')).toHaveCount(1)
+    await expect(page.locator('.cart-panel li .name')).toHaveText(['Tequeños (6 pzas)', 'Alitas BBQ (12 pzas)'])
+    await expect(page.getByTestId('line-qty')).toHaveText(['1', '2'])
+    await expect(page.locator(`${TILES}[data-held-taps]`)).toHaveCount(0)
+    // Taps after the takeover are the app's own: no mark, one more unit each.
+    await alitas.tap()
+    await expect(page.getByTestId('line-qty')).toHaveText(['1', '3'])
+    await expect(page.locator(`${TILES}[data-held-taps]`)).toHaveCount(0)
   })
 
   test('text typed into the search field is kept, and the field keeps the focus', async ({ page }) => {
