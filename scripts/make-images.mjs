@@ -1,14 +1,19 @@
 // Makes the committed pictures: public/images/product-1.jpg … product-26.jpg and zarvo-logo.png.
 //
-//   node scripts/make-images.mjs
+//   node scripts/make-images.mjs               (everything)
+//   node scripts/make-images.mjs --renditions  (only the smaller renditions, from the committed pictures)
 //
 // Needs Debian's chromium (/usr/bin/chromium, or CHROMIUM_PATH) and the colour emoji font
 // (apt-get install chromium fonts-noto-color-emoji); Playwright drives the browser. Each picture
 // is the product category's backdrop with one to three food pictograms from Noto Color Emoji and
 // our own drawing (plates, boards, a water bottle); the logo is drawn with paths only. The output
 // depends only on this script, the browser and the font. Fails when a picture exceeds MAX_BYTES.
+//
+// Each picture also gets smaller renditions, product-{id}-{w}w.jpg for each of RENDITIONS: the tiles and
+// thumbnails show it at about 108 px wide, and the terminal decodes whatever it loads at full size. They
+// are scaled down from the 480-wide picture itself, which stays the largest (the kitchen, larger screens).
 import { chromium } from '@playwright/test'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -18,6 +23,9 @@ const MAX_BYTES = 40 * 1024
 const WIDTH = 480
 const HEIGHT = 346
 const LOGO_SIZE = 320
+// 1× and 2× of a tile about 108 CSS pixels wide (and of the 72 and 48 px thumbnails, cropped square).
+const RENDITIONS = [120, 240]
+const onlyRenditions = process.argv.includes('--renditions')
 
 // Backdrop gradient ends and accent of each category, as the product tiles draw them.
 const categoryStyles = {
@@ -85,6 +93,13 @@ try {
   if (!fontReady) throw new Error('Noto Color Emoji is not available to Chromium (apt-get install fonts-noto-color-emoji)')
 
   await mkdir(outDir, { recursive: true })
+  if (!onlyRenditions) await drawOriginals(page)
+  await writeRenditions(page)
+} finally {
+  await browser.close()
+}
+
+async function drawOriginals(page) {
   const sizes = []
   for (const product of products) {
     const style = categoryStyles[product.cat]
@@ -133,6 +148,32 @@ try {
     console.error(`over ${kb(MAX_BYTES)}: ${tooBig.map((s) => s.file).join(', ')}`)
     process.exitCode = 1
   }
-} finally {
-  await browser.close()
+}
+
+async function writeRenditions(page) {
+  for (const product of products) {
+    const original = await readFile(join(outDir, `product-${product.id}.jpg`))
+    for (const w of RENDITIONS) {
+      const h = Math.round((w * HEIGHT) / WIDTH)
+      const dataUrl = await page.evaluate(
+        async ({ src, w, h }) => {
+          const img = new Image()
+          img.src = src
+          await img.decode()
+          const canvas = document.createElement('canvas')
+          canvas.width = w
+          canvas.height = h
+          const ctx = canvas.getContext('2d')
+          ctx.imageSmoothingQuality = 'high'
+          ctx.drawImage(img, 0, 0, w, h)
+          return canvas.toDataURL('image/jpeg', 0.82)
+        },
+        { src: `data:image/jpeg;base64,${original.toString('base64')}`, w, h },
+      )
+      const bytes = Buffer.from(dataUrl.split(',')[1], 'base64')
+      const file = `product-${product.id}-${w}w.jpg`
+      await writeFile(join(outDir, file), bytes)
+      console.log(`${file.padEnd(20)} ${kb(bytes.length).padStart(8)}  ${w}x${h}`)
+    }
+  }
 }

@@ -127,7 +127,7 @@ test.describe('before the takeover', () => {
 
   test('with the pictures unavailable from the first load, no tile shows a broken picture', async ({ page, guard }) => {
     guard.allowConsoleErrors(/Failed to load resource/)
-    await page.route(/\/images\/product-\d+\.jpg$/, (route) => route.abort())
+    await page.route(/\/images\/product-\d+(-\d+w)?\.jpg$/, (route) => route.abort())
     const release = await holdApp(page)
     const opened = page.goto('/')
     await expect(page.locator(TILES)).toHaveCount(26)
@@ -150,7 +150,7 @@ test.describe('before the takeover', () => {
 test('the takeover paints the same screen as the markup, but for what fills in from the store, and logs no mismatch', async ({ page, guard }) => {
   // Pictures off: they arrive at their own pace and would differ between any two moments.
   guard.allowConsoleErrors(/Failed to load resource/)
-  await page.route(/\/images\/product-\d+\.jpg$/, (route) => route.abort())
+  await page.route(/\/images\/product-\d+(-\d+w)?\.jpg$/, (route) => route.abort())
   const release = await holdApp(page)
   // Without the device simulator, whose panel is not part of the screen.
   const opened = page.goto('/')
