@@ -57,6 +57,59 @@ export function firstScriptInHead(): Plugin {
   }
 }
 
+/**
+ * Puts what the first screen's takeover runs (everything src/app.ts reaches through static imports,
+ * Vue included) into one chunk: a throttled terminal pays for every module file it fetches, compiles
+ * and links, and the takeover needs them all at once anyway. What the page entry or the first script
+ * import themselves stays out, so that neither pulls the app in before the first paint.
+ */
+export function firstScreenInOneChunk(): Plugin {
+  return {
+    name: 'first-screen-in-one-chunk',
+    apply: (userConfig, env) => env.command === 'build' && !userConfig.build?.ssr,
+    config(userConfig) {
+      const root = resolve(userConfig.root ?? process.cwd())
+      let firstScreen: Set<string> | undefined
+      type Info = { importedIds: readonly string[] } | null
+      const reach = (from: string, info: (id: string) => Info): Set<string> => {
+        const seen = new Set<string>()
+        const next = [from]
+        while (next.length) {
+          const id = next.pop() as string
+          if (seen.has(id)) continue
+          seen.add(id)
+          next.push(...(info(id)?.importedIds ?? []))
+        }
+        return seen
+      }
+      return {
+        build: {
+          rollupOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  {
+                    // The page entry's own imports are the app's too: they must stay where they are.
+                    includeDependenciesRecursively: false,
+                    name(id: string, ctx: { getModuleInfo(id: string): Info }) {
+                      if (!firstScreen) {
+                        const info = (m: string) => ctx.getModuleInfo(m)
+                        const before = new Set([...reach(join(root, 'src/main.ts'), info), ...reach(join(root, FIRST_SCRIPT), info)])
+                        firstScreen = new Set([...reach(join(root, 'src/app.ts'), info)].filter((m) => !before.has(m)))
+                      }
+                      return firstScreen.has(id) ? 'app' : null
+                    },
+                  },
+                ],
+              },
+            },
+          },
+        },
+      }
+    },
+  }
+}
+
 const APP_MODULE = /\/src\/app\.ts$/
 const SSR_ENTRY = 'src/prerender.ts'
 const SCREEN_END = 'first-screen-end'
