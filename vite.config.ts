@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { firstScreenInOneChunk, firstScriptInHead, preloadLatinFont, prerenderFirstScreen } from './vite.plugins.ts'
+import { firstScreenInOneChunk, firstScriptInHead, iconSprite, preloadLatinFont, prerenderFirstScreen } from './vite.plugins.ts'
 
 export default defineConfig({
-  plugins: [vue(), firstScriptInHead(), firstScreenInOneChunk(), preloadLatinFont(), prerenderFirstScreen()],
+  plugins: [vue(), iconSprite(), firstScriptInHead(), firstScreenInOneChunk(), preloadLatinFont(), prerenderFirstScreen()],
   // Relative asset paths: the terminal's WebView loads the build from disk.
   base: './',
   build: { target: 'es2022', assetsInlineLimit: 0 },

@@ -27,6 +27,33 @@ export function preloadLatinFont(): Plugin {
   }
 }
 
+/**
+ * Writes the icon sprite (src/screens/ui/sprite.ts) at the top of the page's body: one symbol per icon,
+ * drawn from the same components the screens use, outside the app's root so that the takeover leaves it
+ * alone. In the dev server too, whose page the screens draw the same icons on.
+ */
+export function iconSprite(): Plugin {
+  return {
+    name: 'icon-sprite',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const [{ SPRITE_ICONS }, { h }, { renderToString }] = await Promise.all([import('./src/screens/ui/sprite.ts'), import('vue'), import('vue/server-renderer')])
+        const symbols = await Promise.all(
+          Object.entries(SPRITE_ICONS).map(async ([id, icon]) => {
+            const svg = await renderToString(h(icon))
+            const inner = /^<svg[^>]*>([\s\S]*)<\/svg>$/.exec(svg)?.[1]
+            if (inner === undefined) throw new Error(`icon sprite: ${id} does not render as one <svg>`)
+            return `<symbol id="${id}" viewBox="0 0 24 24">${inner}</symbol>`
+          }),
+        )
+        if (!/<body>/.test(html)) throw new Error('icon sprite: index.html has no <body>')
+        return html.replace('<body>', `<body>\n    <svg class="icon-sprite" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols.join('')}</svg>`)
+      },
+    },
+  }
+}
+
 const FIRST_SCRIPT = 'src/early.ts'
 
 /**

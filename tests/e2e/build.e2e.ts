@@ -16,6 +16,15 @@ test('builds into an absolute folder, first screen included', async () => {
     const page = readFileSync(join(out, 'index.html'), 'utf8')
     // The first screen is rendered into the page, not left to the script.
     expect(page).toMatch(/data-testid="product-grid"/)
+    // The icons drawn on every tile and in the sidebar come from the page's one sprite: each reference
+    // has its symbol, and no tile carries a copy of an icon's shapes.
+    const used = new Set([...page.matchAll(/<use href="#([\w-]+)"/g)].map((m) => m[1]))
+    const symbols = new Set([...page.matchAll(/<symbol id="([\w-]+)"/g)].map((m) => m[1]))
+    expect(used.size).toBeGreaterThan(5)
+    expect([...used].filter((id) => !symbols.has(id))).toEqual([])
+    const tiles = [...page.matchAll(/<button type="button" class="card"[\s\S]*?<\/button>/g)].map((m) => m[0])
+    expect(tiles).toHaveLength(26)
+    expect(tiles.filter((t) => t.includes('<path'))).toEqual([])
   } finally {
     rmSync(out, { recursive: true, force: true })
   }
