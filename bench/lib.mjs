@@ -85,3 +85,104 @@ export function noopButton() {
   noop.addEventListener('click', () => {})
   document.body.append(noop)
 }
+
+/**
+ * One real sale through the screen, then `total` copies of its stored record, oldest first, a minute
+ * apart: the newest `openSales` in the open period, the others in closed periods of `perPeriod`. No running totals are
+ * stored: the app rebuilds them from the records on its first look. Returns the bytes of one record as
+ * JSON and the number of periods.
+ */
+export async function seedJournal(page, origin, { total, openSales, perPeriod = 100 }) {
+  await page.goto(`${origin}/?devices=sim`)
+  await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
+  await page.getByRole('button', { name: /^Alitas BBQ \(12 pzas\) RD\$/ }).click()
+  await page.locator('.cobrar').click()
+  await page.getByTestId('payment-dialog').getByRole('button', { name: 'Tarjeta' }).click()
+  await page.getByTestId('payment-dialog').getByRole('button', { name: 'Confirmar' }).click()
+  await page.getByText('¡Venta completada!').waitFor()
+  return page.evaluate(
+    async ({ total, openSales, perPeriod }) => {
+      const closedSales = total - openSales
+      const closedPeriods = Math.ceil(closedSales / perPeriod)
+      const periodAt = (i) => (i < closedSales ? Math.floor(i / perPeriod) + 1 : closedPeriods + 1)
+      const db = await new Promise((resolve, reject) => {
+        const r = indexedDB.open('zarvo-pos')
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
+      const done = (tx) => new Promise((resolve, reject) => ((tx.oncomplete = resolve), (tx.onerror = () => reject(tx.error))))
+      const template = await new Promise((resolve) => {
+        const r = db.transaction('ventas').objectStore('ventas').getAll()
+        r.onsuccess = () => resolve(r.result[0])
+      })
+      // The real sale only lends its record's shape: the copies replace it.
+      const drop = db.transaction('ventas', 'readwrite')
+      drop.objectStore('ventas').delete(template.id)
+      await done(drop)
+      const periods = periodAt(total - 1)
+      const start = Date.now() - total * 60_000
+      const BATCH = 5000
+      for (let from = 0; from < total; from += BATCH) {
+        const tx = db.transaction(['ventas', 'cierres'], 'readwrite')
+        const ventas = tx.objectStore('ventas')
+        for (let i = from; i < Math.min(total, from + BATCH); i++) {
+          const ticket = `TKT-${String(i + 1).padStart(6, '0')}`
+          const periodo = periodAt(i)
+          ventas.put({ ...template, id: ticket, ticket, at: start + i * 60_000, periodo, method: i % 3 ? 'Tarjeta' : 'Efectivo', total: template.total + (i % 7) })
+        }
+        await done(tx)
+      }
+      const tx = db.transaction(['cierres', ...(db.objectStoreNames.contains('totales') ? ['totales'] : [])], 'readwrite')
+      for (let p = 1; p < periods; p++) tx.objectStore('cierres').put({ numero: p, at: start, figures: {}, counted: 0, difference: 0 })
+      if (db.objectStoreNames.contains('totales')) tx.objectStore('totales').clear()
+      await done(tx)
+      const record = JSON.stringify({ ...template, id: 'TKT-000001', ticket: 'TKT-000001' })
+      db.close()
+      return { recordBytes: new TextEncoder().encode(record).length, periods }
+    },
+    { total, openSales, perPeriod },
+  )
+}
+
+
+/** The ticket of the newest of `total` seeded sales. */
+export const newestTicket = (total) => `TKT-${String(total).padStart(6, '0')}`
+
+/**
+ * Taps "Ventas" and waits for the frame that shows `count` sales in its figures and the row of `newest`;
+ * resolves to the time it took and the longest task in between (ms; 0 when none over 50 ms).
+ */
+export function openSalesScreen(page, count, newest) {
+  return page.evaluate(
+    ({ count, newest }) =>
+      new Promise((resolve, reject) => {
+        setTimeout(() => reject(new Error('the sales screen never showed the period')), 600_000)
+        let longest = 0
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) longest = Math.max(longest, e.duration)
+        })
+        try {
+          observer.observe({ type: 'longtask' })
+        } catch {
+          // no long-task timing: 0
+        }
+        const tab = [...document.querySelectorAll('nav.tabs button')].find((b) => b.textContent.trim() === 'Ventas')
+        const t0 = performance.now()
+        tab.click()
+        const check = () => {
+          const shown = document.querySelector('[data-testid="fig-count"] strong')?.textContent
+          if (shown === String(count) && document.querySelector(`[data-testid="sale-${newest}"]`)) {
+            const ms = performance.now() - t0
+            // Long tasks are told after they end: the frame's own is in by the next task.
+            setTimeout(() => {
+              for (const e of observer.takeRecords()) longest = Math.max(longest, e.duration)
+              observer.disconnect()
+              resolve({ ms, longest })
+            }, 0)
+          } else requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      }),
+    { count, newest },
+  )
+}

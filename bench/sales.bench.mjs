@@ -1,5 +1,5 @@
 // The sales journal at scale, in Chromium at 6x CPU throttling: opening "Ventas" (reading the open
-// period from the journal, computing its figures, drawing them and its list) with 80,000 stored
+// period's figures, drawing them and the first rows of its list) with 80,000 stored
 // sales against the same with 100, each on a persistent profile so that IndexedDB is on disk. The
 // open period holds 100 sales in both. Also the bytes a stored sale takes on disk.
 // Serves the build in POS_DIST (default dist). Writes bench/results/sales.json.
@@ -8,7 +8,7 @@ import { execSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
-import { findChromium, printTable, rootDir, serveFolder, stats, throttleCpu, writeResults } from './lib.mjs'
+import { findChromium, newestTicket, openSalesScreen, printTable, rootDir, seedJournal, serveFolder, stats, throttleCpu, writeResults } from './lib.mjs'
 
 const RATE = 6
 const scale = Number(process.env.BENCH_RUNS_SCALE ?? 1)
@@ -22,74 +22,10 @@ const app = await serveFolder(join(rootDir, process.env.POS_DIST ?? 'dist'))
 const viewport = { width: 1024, height: 768 }
 
 /** One real sale through the screen, then `total` copies of its stored record, 100 to a period. */
-async function seed(page, total) {
-  await page.goto(`${app.origin}/?devices=sim`)
-  await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
-  await page.getByRole('button', { name: /^Alitas BBQ \(12 pzas\) RD\$/ }).click()
-  await page.locator('.cobrar').click()
-  await page.getByTestId('payment-dialog').getByRole('button', { name: 'Tarjeta' }).click()
-  await page.getByTestId('payment-dialog').getByRole('button', { name: 'Confirmar' }).click()
-  await page.getByText('¡Venta completada!').waitFor()
-  return page.evaluate(
-    async ({ total, perPeriod }) => {
-      const db = await new Promise((resolve, reject) => {
-        const r = indexedDB.open('zarvo-pos')
-        r.onsuccess = () => resolve(r.result)
-        r.onerror = () => reject(r.error)
-      })
-      const done = (tx) => new Promise((resolve, reject) => ((tx.oncomplete = resolve), (tx.onerror = () => reject(tx.error))))
-      const template = await new Promise((resolve) => {
-        const r = db.transaction('ventas').objectStore('ventas').getAll()
-        r.onsuccess = () => resolve(r.result[0])
-      })
-      // The real sale only lends its record's shape: the copies replace it.
-      const drop = db.transaction('ventas', 'readwrite')
-      drop.objectStore('ventas').delete(template.id)
-      await done(drop)
-      const periods = Math.ceil(total / perPeriod)
-      const start = Date.now() - total * 60_000
-      const BATCH = 5000
-      for (let from = 0; from < total; from += BATCH) {
-        const tx = db.transaction(['ventas', 'cierres'], 'readwrite')
-        const ventas = tx.objectStore('ventas')
-        for (let i = from; i < Math.min(total, from + BATCH); i++) {
-          const ticket = `TKT-${String(i + 1).padStart(6, '0')}`
-          const periodo = Math.floor(i / perPeriod) + 1
-          ventas.put({ ...template, id: ticket, ticket, at: start + i * 60_000, periodo, method: i % 3 ? 'Tarjeta' : 'Efectivo', total: template.total + (i % 7) })
-        }
-        await done(tx)
-      }
-      const tx = db.transaction('cierres', 'readwrite')
-      for (let p = 1; p < periods; p++) tx.objectStore('cierres').put({ numero: p, at: start, figures: {}, counted: 0, difference: 0 })
-      await done(tx)
-      const record = JSON.stringify({ ...template, id: 'TKT-000001', ticket: 'TKT-000001' })
-      db.close()
-      return { recordBytes: new TextEncoder().encode(record).length, periods }
-    },
-    { total, perPeriod: PERIOD_SALES },
-  )
-}
+const seed = (page, total) => seedJournal(page, app.origin, { total, openSales: PERIOD_SALES, perPeriod: PERIOD_SALES })
 
-/** "Ventas" tapped to the frame that shows the period's figures and its whole list. */
-async function openSales(page) {
-  return page.evaluate(
-    (expected) =>
-      new Promise((resolve, reject) => {
-        setTimeout(() => reject(new Error('the sales screen never showed the period')), 60_000)
-        const tab = [...document.querySelectorAll('nav.tabs button')].find((b) => b.textContent.trim() === 'Ventas')
-        const t0 = performance.now()
-        tab.click()
-        const check = () => {
-          const count = document.querySelector('[data-testid="fig-count"] strong')?.textContent
-          const rows = document.querySelectorAll('[data-testid^="sale-"]').length
-          if (count === String(expected) && rows === expected) resolve(performance.now() - t0)
-          else requestAnimationFrame(check)
-        }
-        requestAnimationFrame(check)
-      }),
-    PERIOD_SALES,
-  )
-}
+/** "Ventas" tapped to the frame that shows the period's figures and its newest sale, in ms. */
+const openSales = async (page, size) => (await openSalesScreen(page, PERIOD_SALES, newestTicket(size))).ms
 
 async function backToPos(page) {
   await page.getByRole('button', { name: 'POS', exact: true }).click()
@@ -150,13 +86,13 @@ for (const size of SIZES) {
 const running = {}
 for (const size of SIZES) running[size] = await launch(profiles[size])
 for (const size of SIZES) {
-  await openSales(running[size].page)
+  await openSales(running[size].page, size)
   await backToPos(running[size].page)
 }
 const samples = Object.fromEntries(SIZES.map((s) => [s, []]))
 for (let i = 0; i < OPENS; i++) {
   for (const size of SIZES) {
-    samples[size].push(await openSales(running[size].page))
+    samples[size].push(await openSales(running[size].page, size))
     await backToPos(running[size].page)
   }
 }

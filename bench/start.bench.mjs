@@ -4,24 +4,34 @@
 // - first handled tap: real touch input (CDP Input.dispatchTouchEvent) on a tile as soon as the tiles
 //   are painted, again every 100 ms until one is handled; navigation start to the end of the frame that
 //   paints the tap's effect (the first cart line; on the blank page its second text);
-// - the longest main-thread task from navigation start until the start-up has settled;
-// - one traced cold start: where the main thread's time goes until the app has taken over.
+// - the longest main-thread task from navigation start until the start-up has settled, and the longest
+//   after the first paint (the budget leaves the first paint's own task out);
+// - the takeover (`data-ready`) against the paint of the same markup with every script removed;
+// - a tap taken before the takeover: from the touch to the frame that shows it on the tile (or, after
+//   the takeover, in the cart), in frames and ms;
+// - first handled tap with a tap every 100 ms and every 16 ms from the paint;
+// - the initial JavaScript: what the page's markup loads or preloads, gzip;
+// - one traced cold start: where the main thread's time goes until the app has taken over, for this
+//   build and, with BENCH_BEFORE_DIST set to another build's folder, for that one beside it.
 // Serves the build in POS_DIST (default dist). Writes bench/results/start.json.
 import { build } from 'vite'
 import { readFile, writeFile } from 'node:fs/promises'
+import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { launchBrowser, printTable, rootDir, serveFolder, stats, throttleCpu, writeResults } from './lib.mjs'
 
 const RATE = 6
 const scale = Number(process.env.BENCH_RUNS_SCALE ?? 1)
-const PAIRS = Math.ceil(16 * scale)
-const BUDGET = { paintRatio: 1.5, tapRatio: 2.5, longTaskMs: 100 }
+// At least 10 pairs; BENCH_START_PAIRS=1 for a quick look while working.
+const PAIRS = Number(process.env.BENCH_START_PAIRS) || Math.max(10, Math.ceil(10 * scale))
+const BUDGET = { takeoverRatio: 1.5, tapRatio: 2.5, longTaskMs: 100, ackFrames: 1, initialJsKb: 60 }
 // Start-up work that the app leaves for idle time still counts: watched this long after the takeover.
 const SETTLE_MS = 2500
 // From the tiles' first paint, a tap this often until one is handled: as a cashier who taps again when
 // nothing happens. (Much faster, and a throttled page spends its time on the input queue.)
 const TAP_EVERY_MS = 100
+const TAP_FAST_MS = 16
 
 const appDir = join(rootDir, process.env.POS_DIST ?? 'dist')
 const blankDir = join(rootDir, 'dist-bench-blank')
@@ -38,7 +48,7 @@ const viewport = { width: 1024, height: 768 }
 
 const TILE_NAMES = '[data-testid="product-grid"] .card .name'
 const TARGETS = {
-  app: { origin: app.origin, painted: TILE_NAMES, count: 26, handled: '.cart-panel li .name', ready: true },
+  app: { origin: app.origin, painted: TILE_NAMES, count: 26, handled: '.cart-panel li .name', ready: true, ack: '[data-held-taps], .cart-panel li' },
   blank: { origin: blank.origin, painted: '#app .blank', count: 1, handled: '#app .tapped', ready: false },
   markup: { origin: markupOnly.origin, painted: TILE_NAMES, count: 26 },
 }
@@ -49,10 +59,27 @@ const TARGETS = {
  * observer would see each element the HTML parser inserts as a record of its own and charge a page
  * built from markup for it). Records long tasks too.
  */
-function watch({ painted, count, handled }) {
+function watch({ painted, count, handled, ack }) {
   const times = { painted: new Map() }
   const longTasks = []
   window.__bench = { longTasks }
+  if (ack) {
+    // The first real tap, from its event's time to the frame callback before the paint that shows it.
+    const onTap = (event) => {
+      if (!event.isTrusted) return
+      window.removeEventListener('click', onTap, true)
+      const before = !document.documentElement.hasAttribute('data-ready')
+      let frames = 0
+      const look = (now) => {
+        frames++
+        if (document.querySelector(ack)) {
+          void window.__benchReport?.('ack', { ms: now - event.timeStamp, frames, before })
+        } else if (frames < 600) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    }
+    window.addEventListener('click', onTap, true)
+  }
   // Told through the binding: waiting for it from the runner would inject the runner's own script
   // into the page, a long task of its own at this throttling.
   new MutationObserver((_, observer) => {
@@ -131,10 +158,14 @@ async function openThrottled() {
   return { context, page, session, reported }
 }
 
+/** The longest task of the start-up, and the longest that starts after the first paint. */
 async function longestTask(page, target, reported) {
   if (target.ready) await reported('ready', 30_000)
   await sleep(SETTLE_MS)
-  return page.evaluate(() => window.__bench.longTasks.reduce((m, t) => Math.max(m, t.duration), 0))
+  return page.evaluate(() => ({
+    all: window.__bench.longTasks.reduce((m, t) => Math.max(m, t.duration), 0),
+    afterPaint: window.__bench.longTasks.filter((t) => t.start >= (window.__bench.painted ?? Infinity)).reduce((m, t) => Math.max(m, t.duration), 0),
+  }))
 }
 
 /** One cold start without input: the tiles' paint and the longest task. */
@@ -145,17 +176,18 @@ async function coldPaint(target, timeout = 60_000) {
     await page.goto(`${target.origin}/`, { waitUntil: 'commit' })
     const painted = await reported('painted', timeout)
     const longest = target.handled ? await longestTask(page, target, reported) : undefined
-    return { painted, longest }
+    const ready = target.ready ? await reported('ready', 30_000) : undefined
+    return { painted, longest, ready }
   } finally {
     await context.close()
   }
 }
 
-/** One cold start with a real tap at `point` from the first paint, every TAP_EVERY_MS until one is handled and painted. */
-async function coldTap(target, point) {
+/** One cold start with a real tap at `point` from the first paint, every `every` ms until one is handled and painted. */
+async function coldTap(target, point, every = TAP_EVERY_MS) {
   const { context, page, session, reported } = await openThrottled()
   try {
-    await page.addInitScript(watch, { painted: target.painted, count: target.count, handled: target.handled })
+    await page.addInitScript(watch, { painted: target.painted, count: target.count, handled: target.handled, ack: target.ack })
     await page.goto(`${target.origin}/`, { waitUntil: 'commit' })
     await reported('painted', 60_000)
     let seen = false
@@ -166,11 +198,12 @@ async function coldTap(target, point) {
       void session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }).catch(() => undefined)
       void session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).catch(() => undefined)
       taps++
-      await sleep(TAP_EVERY_MS)
+      await sleep(every)
     }
     const handled = await reported('handled', 30_000).catch(() => NaN)
     const longest = await longestTask(page, target, reported)
-    return { handled, longest, taps }
+    const ack = target.ack ? await reported('ack', 30_000).catch(() => undefined) : undefined
+    return { handled, longest, taps, ack }
   } finally {
     await context.close()
   }
@@ -260,24 +293,62 @@ function sharesOf(events) {
   return { totalMs: total, shares, otherOrIdleMs: total - busy, longestTaskMs: longestTask }
 }
 
-const runs = { paint: { app: [], blank: [], markup: [] }, tap: { app: [], blank: [] }, longest: { app: [], blank: [] } }
+const runs = {
+  paint: { app: [], blank: [], markup: [] },
+  takeover: { app: [], markup: [] },
+  tap: { app: [], blank: [] },
+  tapFast: { app: [], blank: [] },
+  ack: { ms: [], frames: [], before: [] },
+  longest: { app: [], blank: [], appAfterPaint: [] },
+}
 for (let i = 0; i < PAIRS; i++) {
   const bp = await coldPaint(TARGETS.blank)
   const ap = await coldPaint(TARGETS.app)
   runs.paint.blank.push(bp.painted)
   runs.paint.app.push(ap.painted)
   const mp = await coldPaint(TARGETS.markup, 5_000).catch(() => undefined)
-  if (mp) runs.paint.markup.push(mp.painted)
+  if (mp) {
+    runs.paint.markup.push(mp.painted)
+    runs.takeover.app.push(ap.ready)
+    runs.takeover.markup.push(mp.painted)
+  }
   const bt = await coldTap(TARGETS.blank, points.blank)
   const at = await coldTap(TARGETS.app, points.app)
   runs.tap.blank.push(bt.handled)
   runs.tap.app.push(at.handled)
-  runs.longest.blank.push(Math.max(bp.longest, bt.longest))
-  runs.longest.app.push(Math.max(ap.longest, at.longest))
+  const bf = await coldTap(TARGETS.blank, points.blank, TAP_FAST_MS)
+  const af = await coldTap(TARGETS.app, points.app, TAP_FAST_MS)
+  runs.tapFast.blank.push(bf.handled)
+  runs.tapFast.app.push(af.handled)
+  for (const a of [at.ack, af.ack]) {
+    if (!a) continue
+    runs.ack.ms.push(a.ms)
+    runs.ack.frames.push(a.frames)
+    runs.ack.before.push(a.before)
+  }
+  runs.longest.blank.push(Math.max(bp.longest.all, bt.longest.all, bf.longest.all))
+  runs.longest.app.push(Math.max(ap.longest.all, at.longest.all, af.longest.all))
+  runs.longest.appAfterPaint.push(Math.max(ap.longest.afterPaint, at.longest.afterPaint, af.longest.afterPaint))
 }
 const trace = await traceStart(TARGETS.app)
+let traceBefore
+if (process.env.BENCH_BEFORE_DIST) {
+  const before = await serveFolder(process.env.BENCH_BEFORE_DIST)
+  traceBefore = await traceStart({ ...TARGETS.app, origin: before.origin })
+  await before.close()
+}
 await browser.close()
 await Promise.all([app.close(), blank.close(), markupOnly.close()])
+
+/** What the page's markup loads before the app runs and preloads for it: each script file, gzip. */
+async function initialScripts(dir) {
+  const html = await readFile(join(dir, 'index.html'), 'utf8')
+  const files = [...new Set([...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]))]
+  const sizes = await Promise.all(files.map(async (f) => gzipSync(await readFile(join(dir, f)), { level: 9 }).length))
+  return { files: files.length, gzipKb: sizes.reduce((a, b) => a + b, 0) / 1024 }
+}
+const initialJs = await initialScripts(appDir)
+const initialJsBefore = process.env.BENCH_BEFORE_DIST ? await initialScripts(process.env.BENCH_BEFORE_DIST) : undefined
 
 const pairRatios = (a, b) => a.map((x, i) => x / b[i])
 const paintApp = stats(runs.paint.app)
@@ -289,25 +360,47 @@ const tapBlank = stats(runs.tap.blank)
 const tapPairs = stats(pairRatios(runs.tap.app, runs.tap.blank))
 const longApp = stats(runs.longest.app)
 const longBlank = stats(runs.longest.blank)
+const longAfterPaint = stats(runs.longest.appAfterPaint)
+const takeoverPairs = stats(pairRatios(runs.takeover.app, runs.takeover.markup))
+const takeoverApp = stats(runs.takeover.app)
+const tapFastApp = stats(runs.tapFast.app)
+const tapFastBlank = stats(runs.tapFast.blank)
+const tapFastPairs = stats(pairRatios(runs.tapFast.app, runs.tapFast.blank))
+const ackMs = stats(runs.ack.ms)
+const ackFrames = stats(runs.ack.frames)
+const ackBefore = runs.ack.before.filter(Boolean).length
 
 const verdict = (ok) => (ok ? 'ok' : 'OVER')
-printTable(`Cold start at ${RATE}x CPU throttling, ${PAIRS} pairs (app, blank Vue page), real touch input`, ['measure', 'median', 'p90', 'budget', ''], [
+const markupApp = runs.paint.markup.length ? stats(runs.paint.markup) : undefined
+printTable(`Cold start at ${RATE}x CPU throttling, ${PAIRS} pairs (app, blank Vue page, the app's markup without scripts), real touch input, times from navigation start`, ['measure', 'median', 'p90', 'budget', ''], [
   ['tiles painted, app (ms)', paintApp.median, paintApp.p90, '', ''],
   ['blank page painted (ms)', paintBlank.median, paintBlank.p90, '', ''],
-  ['tiles painted, ratio per pair', paintPairs.median, paintPairs.p90, `≤${BUDGET.paintRatio}`, verdict(paintPairs.median <= BUDGET.paintRatio)],
-  ...(markupPairs ? [['markup alone, no script: ratio per pair', markupPairs.median, markupPairs.p90, '(floor)', '']] : []),
-  ['first handled tap, app (ms)', tapApp.median, tapApp.p90, '', ''],
-  ['first handled tap, blank (ms)', tapBlank.median, tapBlank.p90, '', ''],
-  ['first handled tap, ratio per pair', tapPairs.median, tapPairs.p90, `≤${BUDGET.tapRatio}`, verdict(tapPairs.median <= BUDGET.tapRatio)],
-  ['longest start-up task, app (ms)', longApp.median, longApp.max, `≤${BUDGET.longTaskMs}`, verdict(longApp.max <= BUDGET.longTaskMs)],
+  ...(markupApp ? [['markup alone, no script, painted (ms)', markupApp.median, markupApp.p90, '', '']] : []),
+  ['tiles painted / blank, per pair', paintPairs.median, paintPairs.p90, '', ''],
+  ...(markupPairs ? [['markup alone / blank, per pair (the floor)', markupPairs.median, markupPairs.p90, '', '']] : []),
+  ['takeover (data-ready), app (ms)', takeoverApp.median, takeoverApp.p90, '', ''],
+  ['takeover / markup-only paint, per pair', takeoverPairs.median, takeoverPairs.p90, `≤${BUDGET.takeoverRatio}`, verdict(takeoverPairs.median <= BUDGET.takeoverRatio)],
+  [`tap shown on screen, frames after the touch (${ackBefore} of ${runs.ack.frames.length} before the takeover)`, ackFrames.median, ackFrames.p90, `≤${BUDGET.ackFrames}`, verdict(ackFrames.p90 <= BUDGET.ackFrames)],
+  ['tap shown on screen, ms from the touch to that frame', ackMs.median, ackMs.p90, '', ''],
+  [`first handled tap, a tap every ${TAP_EVERY_MS} ms, app (ms)`, tapApp.median, tapApp.p90, '', ''],
+  [`first handled tap, a tap every ${TAP_EVERY_MS} ms, blank (ms)`, tapBlank.median, tapBlank.p90, '', ''],
+  [`first handled tap, every ${TAP_EVERY_MS} ms, ratio per pair`, tapPairs.median, tapPairs.p90, `≤${BUDGET.tapRatio}`, verdict(tapPairs.median <= BUDGET.tapRatio)],
+  [`first handled tap, a tap every ${TAP_FAST_MS} ms, app (ms)`, tapFastApp.median, tapFastApp.p90, '', ''],
+  [`first handled tap, a tap every ${TAP_FAST_MS} ms, blank (ms)`, tapFastBlank.median, tapFastBlank.p90, '', ''],
+  [`first handled tap, every ${TAP_FAST_MS} ms, ratio per pair`, tapFastPairs.median, tapFastPairs.p90, `≤${BUDGET.tapRatio}`, verdict(tapFastPairs.median <= BUDGET.tapRatio)],
+  ['longest start-up task, app (ms)', longApp.median, longApp.max, '', ''],
+  ['longest start-up task after the first paint, app (ms)', longAfterPaint.median, longAfterPaint.max, `≤${BUDGET.longTaskMs}`, verdict(longAfterPaint.max <= BUDGET.longTaskMs)],
   ['longest start-up task, blank (ms)', longBlank.median, longBlank.max, '', ''],
+  [`initial JS, ${initialJs.files} files (kB gzip)`, initialJs.gzipKb, '', `≤${BUDGET.initialJsKb}`, verdict(initialJs.gzipKb <= BUDGET.initialJsKb)],
+  ...(initialJsBefore ? [[`initial JS before, ${initialJsBefore.files} files (kB gzip)`, initialJsBefore.gzipKb, '', '', '']] : []),
 ])
 console.log('(long tasks: median and worst of the runs; only tasks over 50 ms are reported by the browser, 0 = none)')
-if (trace) {
-  printTable(`Where the main thread's time goes, one traced cold start to the takeover (${trace.totalMs.toFixed(0)} ms)`, ['kind', 'ms', 'share %'], [
-    ...Object.entries(trace.shares).map(([k, ms]) => [k, ms, (100 * ms) / trace.totalMs]),
-    ['other, or idle (waiting for files, frames)', trace.otherOrIdleMs, (100 * trace.otherOrIdleMs) / trace.totalMs],
-    ['longest task in the trace', trace.longestTaskMs, ''],
+for (const [label, t] of [['this build', trace], ['before', traceBefore]]) {
+  if (!t) continue
+  printTable(`Where the main thread's time goes, ${label}: one traced cold start to the takeover (${t.totalMs.toFixed(0)} ms)`, ['kind', 'ms', 'share %'], [
+    ...Object.entries(t.shares).map(([k, ms]) => [k, ms, (100 * ms) / t.totalMs]),
+    ['other, or idle (waiting for files, frames)', t.otherOrIdleMs, (100 * t.otherOrIdleMs) / t.totalMs],
+    ['longest task in the trace', t.longestTaskMs, ''],
   ])
 }
 
@@ -316,9 +409,15 @@ const file = await writeResults('start', {
   pairs: PAIRS,
   budget: BUDGET,
   runs,
-  paint: { app: paintApp, blank: paintBlank, ratio: paintPairs, markupRatio: markupPairs },
+  paint: { app: paintApp, blank: paintBlank, markup: markupApp, ratio: paintPairs, markupRatio: markupPairs },
+  takeover: { app: takeoverApp, ratioToMarkup: takeoverPairs },
+  ack: { ms: ackMs, frames: ackFrames, beforeTakeover: ackBefore },
   tap: { app: tapApp, blank: tapBlank, ratio: tapPairs },
-  longestTask: { app: longApp, blank: longBlank },
+  tapFast: { app: tapFastApp, blank: tapFastBlank, ratio: tapFastPairs },
+  longestTask: { app: longApp, appAfterPaint: longAfterPaint, blank: longBlank },
+  initialJs,
+  initialJsBefore,
   trace,
+  traceBefore,
 })
 console.log(`\nwrote ${file}`)

@@ -52,7 +52,7 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
     // Loading the app's code is one task and taking the screen over another: together they would hold
     // a tap made in between for both.
     await nextTask()
-    await early.takeOver(() => {
+    await early.takeOver(async () => {
       takingOver.value = true
       try {
         menuStart.beforeMount()
@@ -60,6 +60,9 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
       } finally {
         takingOver.value = false
       }
+      // A part taken over only when touched listens for that touch once its code has resolved, a few
+      // microtasks on: a held tap carried out before would reach markup that nothing listens on.
+      await nextTask()
     })
   } else {
     createApp(App).mount(root)

@@ -66,7 +66,7 @@ test.describe('before the takeover', () => {
     await snap(page, 'takeover-after-taps-light')
   })
 
-  test('a held tap shows on its tile at once, with the number held, and the takeover adds exactly those taps in order', async ({ page }) => {
+  test('a held tap shows on its tile at once, with the number held, and the takeover carries out exactly those taps in order', async ({ page }) => {
     const release = await holdApp(page)
     const opened = page.goto('/?devices=sim')
     await expect(page.locator(TILES)).toHaveCount(26)
@@ -93,6 +93,9 @@ test.describe('before the takeover', () => {
     await expect(alitas).toHaveAttribute('data-held-taps', '2')
     await expect(tequenos).toHaveAttribute('data-held-taps', '1')
     await expect.poll(() => page.evaluate(() => (window as unknown as { __marks: unknown[] }).__marks)).toEqual(['1', '1', '2'])
+    // Last, a category: the sidebar is taken over only when touched, and this touch still counts.
+    const bebidas = page.getByRole('button', { name: 'Bebidas', exact: true })
+    await bebidas.tap()
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-ready'))).toBe(false)
     await expect(page.locator('.cart-panel li')).toHaveCount(0)
     await snap(page, 'takeover-held-taps-light')
@@ -105,7 +108,11 @@ test.describe('before the takeover', () => {
     await expect(page.locator('.cart-panel li .name')).toHaveText(['Tequeños (6 pzas)', 'Alitas BBQ (12 pzas)'])
     await expect(page.getByTestId('line-qty')).toHaveText(['1', '2'])
     await expect(page.locator(`${TILES}[data-held-taps]`)).toHaveCount(0)
-    // Taps after the takeover are the app's own: no mark, one more unit each.
+    await expect(bebidas).toHaveAttribute('aria-pressed', 'true')
+    await expect(page.locator(TILES)).not.toHaveCount(26)
+    // Taps after the takeover are the app's own: no mark, one more unit each; the sidebar answers too.
+    await page.getByRole('button', { name: 'TODAS' }).tap()
+    await expect(page.locator(TILES)).toHaveCount(26)
     await alitas.tap()
     await expect(page.getByTestId('line-qty')).toHaveText(['1', '3'])
     await expect(page.locator(`${TILES}[data-held-taps]`)).toHaveCount(0)

@@ -113,6 +113,8 @@ describe('the screen', () => {
 
   it('the sidebar selects a category and "TODAS" selects "Todas"', async () => {
     const w = mountPos()
+    // The sidebar is an async part (taken over from the page's markup only when touched).
+    await settle()
     await buttonNamed(w, 'Postres').trigger('click')
     expect(tiles(w).map(tileName)).toEqual(['Cheesecake New York', 'Brownie con Helado', 'Flan de Vainilla'])
     expect(w.findAll('.sidebar .active').map((e) => e.text())).toEqual(['Postres'])
