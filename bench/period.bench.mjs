@@ -5,7 +5,7 @@
 // Serves the build in POS_DIST (default dist). Writes bench/results/period.json.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import { findChromium, newestTicket, openSalesScreen, printTable, rootDir, seedJournal, serveFolder, stats, throttleCpu, writeResults } from './lib.mjs'
 
@@ -16,7 +16,7 @@ const STORED = Number(process.env.BENCH_PERIOD_STORED ?? 80_000)
 const OPEN = (process.env.BENCH_PERIOD_SIZES ?? '100,20000').split(',').map(Number)
 const BUDGET = { ratio: 1.5, longestRatio: 1.5 }
 
-const app = await serveFolder(join(rootDir, process.env.POS_DIST ?? 'dist'))
+const app = await serveFolder(resolve(rootDir, process.env.POS_DIST ?? 'dist'))
 const viewport = { width: 1024, height: 768 }
 const launch = (profile) => chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: ['--disable-gpu'], viewport, locale: 'es-DO' })
 

@@ -5,10 +5,10 @@
 // browser's own memory measurement needs a cross-origin-isolated page, which the app is not).
 // Serves the build in POS_DIST (default dist). Writes bench/results/pictures.json.
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { launchBrowser, printTable, rootDir, serveFolder, writeResults } from './lib.mjs'
 
-const appDir = join(rootDir, process.env.POS_DIST ?? 'dist')
+const appDir = resolve(rootDir, process.env.POS_DIST ?? 'dist')
 const html = await readFile(join(appDir, 'index.html'), 'utf8')
 const sized = await serveFolder(appDir)
 const originals = process.env.BENCH_BEFORE_DIST

@@ -17,7 +17,7 @@
 import { build } from 'vite'
 import { readFile, writeFile } from 'node:fs/promises'
 import { gzipSync } from 'node:zlib'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { launchBrowser, printTable, rootDir, serveFolder, stats, throttleCpu, writeResults } from './lib.mjs'
 
@@ -33,7 +33,7 @@ const SETTLE_MS = 2500
 const TAP_EVERY_MS = 100
 const TAP_FAST_MS = 16
 
-const appDir = join(rootDir, process.env.POS_DIST ?? 'dist')
+const appDir = resolve(rootDir, process.env.POS_DIST ?? 'dist')
 const blankDir = join(rootDir, 'dist-bench-blank')
 await build({ configFile: join(rootDir, 'bench/blank/vite.config.mjs'), build: { outDir: blankDir } })
 
