@@ -6,6 +6,7 @@ import { periodFigures } from './figures'
 import { readSale } from './read'
 import { buildClosingReport, buildXReport } from './reports'
 import { sale } from './testSales'
+import { planCorrection, type Correction } from './corrections'
 
 const header = { empresa: 'Casa Lola', moneda: '' }
 const entries = [
@@ -41,6 +42,33 @@ describe('figures per cashier', () => {
     const z = buildClosingReport({ numero: 1, at: 0, figures: f, counted: 0, difference: 0, cajero: 'Ana', aprobo: 'Luis', cajeros: cashierFigures(entries) }, header)
     expect(z).toContain('::row::Cerrado por\tAna\n::row::Autorizado por\tLuis\n')
     expect(buildClosingReport({ numero: 1, at: 0, figures: f, counted: 0, difference: 0 }, header)).not.toMatch(/Cerrado por|POR CAJERO/)
+  })
+})
+
+describe('corrections per cashier', () => {
+  // Luis sold 118.00 in cash; Ana handed back one of its two 50.00 lines in cash (59.00 with tax) and Marta voided Ana's card sale.
+  const cashSale = sale({ id: 'A', ticket: 'TKT-1', at: 1, cajero: 'Luis', subtotal: 100, lines: [{ id: 1, nombre: 'Flan', precio: 50, qty: 2 }] })
+  const cardSale = sale({ id: 'B', ticket: 'TKT-2', at: 2, cajero: 'Ana', subtotal: 50, method: 'Tarjeta', lines: [{ id: 1, nombre: 'Flan', precio: 50, qty: 1 }] })
+  const fix = (s: typeof cashSale, over: Record<string, unknown>, n: number): Correction => {
+    const plan = planCorrection(s, [], { tipo: 'devolucion', venta: s.id, lines: [{ linea: 0, qty: 1 }], motivo: 'Producto devuelto', reembolso: 'Efectivo', at: 10 + n, ...over })
+    if (!plan.ok) throw new Error(plan.message)
+    return { ...plan.correction, id: `DEV-${n}`, periodo: 1, slip: '', reprints: 0 }
+  }
+  const fixes = [fix(cashSale, { cajero: 'Ana' }, 1), fix(cardSale, { tipo: 'anulacion', lines: [], reembolso: 'Tarjeta', cajero: 'Marta' }, 2), fix(cashSale, {}, 3)]
+
+  it('each cashier answers for the cash they handed back; one who only corrected is listed too; corrections without staff count for no one', () => {
+    const by = cashierFigures([cashSale, cardSale], fixes)
+    expect(by.map((c) => [c.cajero, c.figures.count, c.figures.expectedCash, c.corrections?.count ?? 0, c.corrections?.total ?? 0])).toEqual([
+      ['Luis', 1, 118, 0, 0],
+      ['Ana', 1, -59, 1, 5900],
+      ['Marta', 0, 0, 1, 5900],
+    ])
+  })
+
+  it('the X report prints each cashier\'s corrections under their sales', () => {
+    const x = buildXReport(periodFigures([cashSale, cardSale]), header, 0, cashierFigures([cashSale, cardSale], fixes))
+    expect(x).toContain('::row,bold::Ana\t\n::row::Ventas (1)\tRD$ 59.00\n::row::Correcciones (1)\tRD$ -59.00\n::row::Efectivo esperado\tRD$ -59.00\n')
+    expect(x).toContain('::row,bold::Luis\t\n::row::Ventas (1)\tRD$ 118.00\n::row::Efectivo esperado\tRD$ 118.00\n')
   })
 })
 

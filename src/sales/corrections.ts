@@ -57,6 +57,8 @@ export interface Correction {
   /** With `ncf`: the corrected sale's e-NCF and buyer, as the 607 lists the nota de crédito. */
   ncfModificado?: string
   rncComprador?: string
+  /** With staff defined: who made it ('' for no one signed in). */
+  cajero?: string
   /** The slip's styled text exactly as it was sent to the printer. */
   slip: string
   printer?: StepOutcome
@@ -75,6 +77,8 @@ export interface CorrectionRequest {
   detalle?: string
   reembolso: string
   at: number
+  /** With staff defined: who is making it. */
+  cajero?: string
 }
 
 export type CorrectionPlan = { ok: true; correction: Omit<Correction, 'id' | 'periodo' | 'reprints' | 'slip'> } | { ok: false; message: string }
@@ -206,6 +210,7 @@ export function planCorrection(
       motivo: request.motivo,
       ...(request.motivo === OTHER_REASON ? { detalle } : {}),
       reembolso: request.reembolso,
+      ...(request.cajero !== undefined ? { cajero: request.cajero } : {}),
     },
   }
 }
@@ -290,6 +295,7 @@ export function readCorrection(v: unknown): Correction | null {
     motivo: motivo as CorrectionReason, reembolso, slip, reprints: isInt(v.reprints) ? v.reprints : 0,
   }
   if (isText(v.detalle)) c.detalle = v.detalle
+  if (isText(v.cajero)) c.cajero = v.cajero
   if (isText(v.ncf) && v.ncf !== '') c.ncf = v.ncf
   if (isText(v.ncfModificado) && v.ncfModificado !== '') c.ncfModificado = v.ncfModificado
   if (isText(v.rncComprador) && v.rncComprador !== '') c.rncComprador = v.rncComprador

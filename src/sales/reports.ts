@@ -77,10 +77,11 @@ function body(f: PeriodFigures, money: (n: number) => string, corrections?: Corr
 function byCashier(cajeros: readonly CashierFigures[], money: (n: number) => string): string[] {
   if (cajeros.length === 0) return []
   const out = [line('sep,strong'), line('center,bold', 'POR CAJERO')]
-  for (const { cajero, figures } of cajeros) {
+  for (const { cajero, figures, corrections } of cajeros) {
     out.push(line('sep'))
     out.push(row('row,bold', cajero || 'Sin usuario', ''))
     out.push(row('row', `Ventas (${figures.count})`, money(figures.total)))
+    if (corrections) out.push(row('row', `Correcciones (${corrections.count})`, money(-corrections.total / 100)))
     out.push(row('row', 'Efectivo esperado', money(figures.expectedCash)))
   }
   return out

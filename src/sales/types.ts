@@ -123,5 +123,8 @@ export interface Closing {
 /** One cashier's part of a period's figures. */
 export interface CashierFigures {
   cajero: string
+  /** The sales they made; the expected cash less the cash they refunded. */
   figures: PeriodFigures
+  /** The voids and returns they made, when any. */
+  corrections?: CorrectionFigures
 }

@@ -41,7 +41,12 @@ function readAll(values: unknown[]): Correction[] {
 
 /** The figures of a period's corrections, read inside a transaction that holds the store (the closing's). */
 export async function periodCorrections(tx: IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, IDBTransactionMode>, periodo: number): Promise<CorrectionFigures> {
-  return correctionFigures(readAll(await tx.objectStore('correcciones').index('periodo').getAll(IDBKeyRange.only(periodo))))
+  return correctionFigures(await periodCorrectionRecords(tx, periodo))
+}
+
+/** A period's corrections themselves, oldest first, read inside a transaction that holds the store. */
+export async function periodCorrectionRecords(tx: IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, IDBTransactionMode>, periodo: number): Promise<Correction[]> {
+  return readAll(await tx.objectStore('correcciones').index('periodo').getAll(IDBKeyRange.only(periodo)))
 }
 
 /** The stores a correction's write reads and writes. */

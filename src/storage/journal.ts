@@ -6,7 +6,8 @@ import type { Closing, JournalEntry, Sale, StepOutcome } from '../sales/types'
 import { openPosDatabase, type PosDatabase, type PosSchema } from './db'
 import { journalChanged } from './journalEvents'
 import { periodIn, storeSale, type NewSale } from './saleRecord'
-import { periodCorrections } from './correctionJournal'
+import { periodCorrectionRecords } from './correctionJournal'
+import { correctionFigures } from '../sales/corrections'
 
 export type { NewSale } from './saleRecord'
 
@@ -173,7 +174,8 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     const closing = await exclusive(async () => {
       const tx = db.transaction(['ventas', 'cierres', 'valores', 'correcciones'], 'readwrite', STRICT)
       const numero = await periodIn(tx)
-      const [entries, float, corrections] = await Promise.all([periodRecords(tx, numero, true), tx.objectStore('valores').get(floatKey(numero)), periodCorrections(tx, numero)])
+      const [entries, float, fixes] = await Promise.all([periodRecords(tx, numero, true), tx.objectStore('valores').get(floatKey(numero)), periodCorrectionRecords(tx, numero)])
+      const corrections = correctionFigures(fixes)
       const figures = periodFigures(entries, { openingFloat: readFloat(float), cashRefunds: corrections.cashRefunds / 100 })
       if (figures.count === 0) {
         tx.abort()
@@ -184,7 +186,7 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
       if (who) {
         record.cajero = who.cajero
         if (who.aprobo) record.aprobo = who.aprobo
-        record.cajeros = cashierFigures(entries)
+        record.cajeros = cashierFigures(entries, fixes)
       }
       await tx.objectStore('cierres').add(record)
       await tx.done

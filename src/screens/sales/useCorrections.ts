@@ -19,7 +19,7 @@ import { journal, onJournalChange, saleOutcome } from '../../storage/journalSess
 import { CorrectionRefused, corrections as correctionBook } from '../../storage/correctionSession'
 import { useScreenScope } from '../ui/useScreenScope'
 import { withApproval } from '../staff/approval'
-import { recordLater } from '../staff/staffState'
+import { recordLater, whoIsOn } from '../staff/staffState'
 import { fiscalMode } from '../fiscalMode'
 import { DRAWER_OPEN_BOUND_MS } from '../pos/useCheckout'
 import { header, printedLine, send, type Sales } from './useSales'
@@ -38,6 +38,7 @@ export function useCorrections(sales: Sales) {
 
   const figures = computed(() => correctionFigures(period.value))
   watch(figures, (f) => (sales.correctionTotals.value = f), { immediate: true })
+  watch(period, (list) => (sales.correctionList.value = list), { immediate: true })
 
   const selectedSale = computed<Sale | null>(() => {
     const e = sales.selected.value
@@ -115,7 +116,8 @@ export function useCorrections(sales: Sales) {
     try {
       const prefix = loadFacturaConfig().ticketPrefix
       const shop = header()
-      const full: CorrectionRequest = { ...request, venta: sale.id, at: now() }
+      const cajero = whoIsOn()
+      const full: CorrectionRequest = { ...request, venta: sale.id, at: now(), ...(cajero !== undefined ? { cajero } : {}) }
       const number = (n: number) => correctionNumber(prefix, n)
       const slip = (c: Omit<Correction, 'slip' | 'reprints' | 'periodo'>) => buildCorrectionSlip(c, shop)
       const fiscal = fiscalMode.value.activo && sale.ncf ? await import('./fiscalCorrection') : null

@@ -13,6 +13,7 @@ import {
   markAsCopy,
   periodFigures,
   type Closing,
+  type Correction,
   type CorrectionFigures,
   type JournalEntry,
   type ReportHeader,
@@ -97,6 +98,8 @@ export function useSales() {
 
   /** The open period's voids and returns, as the corrections read them (useCorrections). */
   const correctionTotals = shallowRef<CorrectionFigures | undefined>(undefined)
+  /** The open period's voids and returns themselves, for the X report's part per cashier (useCorrections). */
+  const correctionList = shallowRef<readonly Correction[]>([])
   const figures = computed(() => periodFigures(entries.value, { openingFloat: openingFloat.value, cashRefunds: (correctionTotals.value?.cashRefunds ?? 0) / 100 }))
   const buckets = computed(() => hourBuckets(entries.value))
   // Read when the period is loaded and when the closing opens: the device's clock is no reactive value.
@@ -189,7 +192,7 @@ export function useSales() {
 
   function printX(): Promise<void> {
     return run(async () => {
-      const line = await print('report', buildXReport(figures.value, header(), now(), cashierFigures(entries.value), correctionTotals.value), 'Corte X enviado a la impresora')
+      const line = await print('report', buildXReport(figures.value, header(), now(), cashierFigures(entries.value, correctionList.value), correctionTotals.value), 'Corte X enviado a la impresora')
       if (scope.isAlive()) say(line)
     })
   }
@@ -291,7 +294,7 @@ export function useSales() {
 
   return {
     loading, failed, periodo, entries, figures, buckets, listed, madeBy, search, selected, status, busy,
-    closingOpen, lastClosing, exportOpen, clockWarning, cajero, cajeros, openClosing, reprint, printX, closePeriod, exportCsv, load, key, say, run, correctionTotals,
+    closingOpen, lastClosing, exportOpen, clockWarning, cajero, cajeros, openClosing, reprint, printX, closePeriod, exportCsv, load, key, say, run, correctionTotals, correctionList,
     openingFloat, floatOpen, setFloat, closings, closingsOpen, reprintClosing, asksFloat: asksFloatNow, setAsk,
   }
 }
