@@ -28,12 +28,11 @@ export function startMenu(): MenuStart {
     (own) => applyOwnMenu(own, 'start'),
     () => applyOwnMenu(undefined, 'start'),
   )
-  void Promise.all([read, mounted])
-    .then(() => nextTick())
-    .finally(() => {
-      document.documentElement.setAttribute('data-menu', '')
-      document.querySelector('.menu-snapshot-holder')?.remove()
-    })
+  const shown = Promise.all([read, mounted]).then(() => nextTick())
+  void shown.finally(() => {
+    document.documentElement.setAttribute('data-menu', '')
+    document.querySelector('.menu-snapshot-holder')?.remove()
+  })
   subscribeCatalogue(keepSnapshot)
   return {
     beforeMount() {
@@ -47,7 +46,12 @@ export function startMenu(): MenuStart {
       document.body.append(holder)
       for (const tile of tiles) {
         const name = tile.querySelector('.name')?.textContent ?? ''
-        tile.addEventListener('click', () => ownTile(name)?.click())
+        // The takeover may carry the tap out before the menu is read and drawn: it then waits for it.
+        tile.addEventListener('click', () => {
+          const own = ownTile(name)
+          if (own) own.click()
+          else void shown.then(() => ownTile(name)?.click(), () => undefined)
+        })
         holder.append(tile)
       }
     },
