@@ -13,6 +13,7 @@ import type { PosSchema } from './db'
 import type { AlsoWritten, ValueChange } from './durableValues'
 import { journalChanged } from './journalEvents'
 import { periodIn, storeSale, type NewSale } from './saleRecord'
+import { SALE_STORES } from './periodTotals'
 
 export const CONFIG_LOCK = 'zarvo-pos:zarvo_factura_config'
 /** The durable copy of the counter alone, for a configuration whose counter cannot be read. */
@@ -171,7 +172,7 @@ export function configRepository(context: StorageContext): ConfigRepository {
     takes++
     return locked(async () => {
       const also: AlsoWritten<Taken<S>, number> | undefined = compose ? {
-        stores: ['ventas', 'cierres'],
+        stores: SALE_STORES,
         read: periodIn,
         expected: () => (knownPeriod === undefined ? undefined : { value: knownPeriod }),
         async write(tx, taken, periodo) {

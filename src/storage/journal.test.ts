@@ -6,6 +6,8 @@ import { POS_DB_NAME as JOURNAL_DB } from './db'
 import { ClosingError, openJournal, type Journal, type NewSale } from './journal'
 import { sale } from '../sales/testSales'
 import { saleOutcome } from './journalSession'
+import { bucketsOf, figuresOf, totalsOf } from '../sales/runningTotals'
+import { hourBuckets, periodFigures } from '../sales/figures'
 
 function newSale(over: Partial<NewSale> = {}): NewSale {
   const { id: _id, periodo: _p, reprints: _r, ...rest } = sale()
@@ -72,6 +74,108 @@ describe('periods', () => {
   })
 })
 
+describe('the period\'s running totals', () => {
+  // Amounts whose sums as doubles drift from the cents (0.1 + 0.2), methods in and out of the usual
+  // four, change given and not (a negative one: an amount typed below the total), a sale recorded twice
+  // and one renumbered after a reset. Each receipt's amounts are whole cents, as the receipts print them.
+  async function recordSome(): Promise<void> {
+    const sales: Array<Partial<NewSale>> = [
+      { ticket: 'TKT-1001', at: 3_600_000 * 10 + 5, subtotal: 0.1, tax: 0, total: 0.1, cash: { recibido: 1, cambio: 0.9 } },
+      { ticket: 'TKT-1002', at: 3_600_000 * 10 + 9, subtotal: 0.2, tax: 0, total: 0.2, method: 'Tarjeta' },
+      { ticket: 'TKT-1003', at: 3_600_000 * 13, subtotal: 385, tax: 69.3, propina: 38.5, total: 492.8, method: 'Bono', cajero: 'Ana' },
+      { ticket: 'TKT-1001', at: 3_600_000 * 10 + 5, total: 999 },
+      { ticket: 'TKT-1001', at: 3_600_000 * 14, subtotal: 50, tax: 9, total: 59, cash: { recibido: 50, cambio: -9 } },
+    ]
+    for (const s of sales) await journal.recordSale(newSale(s))
+  }
+
+  it.each([
+    ['without drawer moves', {}],
+    // Float and refunds in amounts whose sums as doubles drift too; the change handed back is no refund.
+    ['with an opening float and cash refunds', { openingFloat: 500.1, cashRefunds: 0.2 }],
+  ])('kept with each sale, they agree with the records and give the figures and hours the records give, %s', async (_, moves) => {
+    await recordSome()
+    const kept = await journal.periodTotals(1)
+    const records = await journal.periodEntries(1)
+    expect(kept).toEqual(totalsOf(1, records))
+    expect((await journal.checkTotals(1)).agree).toBe(true)
+    expect(kept.count).toBe(4)
+    expect(figuresOf(kept, moves)).toEqual(periodFigures(records, moves))
+    const hourOf = (ms: number) => new Date(ms).getUTCHours()
+    expect(bucketsOf(kept, hourOf)).toEqual(hourBuckets(records, hourOf))
+    expect(Object.keys(kept.byCashier)).toEqual(['Ana'])
+  })
+
+  it('a closing leaves its period\'s totals, and the next period starts from none', async () => {
+    await recordSome()
+    await journal.closePeriod(0, 5_000_000_000)
+    await journal.recordSale(newSale({ ticket: 'TKT-2001', at: 6_000_000_000, total: 10 }))
+    expect((await journal.periodTotals(1)).count).toBe(4)
+    expect(await journal.periodTotals(2)).toMatchObject({ count: 1, totalCents: 1000, firstTicket: 'TKT-2001' })
+  })
+
+  it.each([
+    ['missing (a database from before them)', undefined],
+    ['different from the records', { periodo: 1, count: 99 }],
+  ])('when the kept totals are %s, the check says so and a rebuild from the records mends them', async (_, stored) => {
+    await recordSome()
+    const records = totalsOf(1, await journal.periodEntries(1))
+    const raw = await openDB(JOURNAL_DB)
+    if (stored) await raw.put('totales', { ...records, ...stored })
+    else await raw.delete('totales', 1)
+    raw.close()
+    const check = await journal.checkTotals(1)
+    expect(check.agree).toBe(false)
+    expect(check.records).toEqual(records)
+    // Missing totals are rebuilt when asked for; wrong ones when a rebuild is asked for.
+    if (stored) expect(await journal.rebuildTotals(1)).toEqual(records)
+    expect(await journal.periodTotals(1)).toEqual(records)
+    expect((await journal.checkTotals(1)).agree).toBe(true)
+    // And go on from there with the next sale.
+    await journal.recordSale(newSale({ ticket: 'TKT-1009', at: 3_600_000 * 15 }))
+    expect((await journal.checkTotals(1)).agree).toBe(true)
+  })
+
+  it('a store that refuses the totals\' write still keeps the sale, and the totals read are the records\'', async () => {
+    await recordSome()
+    const put = IDBObjectStore.prototype.put
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (this.name === 'totales') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+      return put.apply(this, args)
+    }
+    try {
+      await journal.recordSale(newSale({ ticket: 'TKT-1009', at: 3_600_000 * 15 }))
+      expect(await journal.getEntry('TKT-1009')).toMatchObject({ ticket: 'TKT-1009' })
+      expect((await journal.periodTotals(1)).count).toBe(5)
+    } finally {
+      IDBObjectStore.prototype.put = put
+    }
+    expect(await journal.periodTotals(1)).toEqual(totalsOf(1, await journal.periodEntries(1)))
+    expect((await journal.checkTotals(1)).agree).toBe(true)
+  })
+
+  it('the list pages the period by time, newest first, without the other periods', async () => {
+    for (const at of [5000, 1000, 3000]) await journal.recordSale(newSale({ ticket: `T-${at}`, at }))
+    await journal.closePeriod(0, 6000)
+    for (const at of [2000, 9000, 7000, 8000]) await journal.recordSale(newSale({ ticket: `U-${at}`, at }))
+    const tickets = async (offset: number, limit: number) => (await journal.periodPage(2, offset, limit)).map((e) => ('damaged' in e ? e.key : e.ticket))
+    expect(await journal.periodCount(2)).toBe(4)
+    expect(await tickets(0, 2)).toEqual(['U-9000', 'U-8000'])
+    expect(await tickets(2, 5)).toEqual(['U-7000', 'U-2000'])
+    expect(await tickets(4, 5)).toEqual([])
+    // Entries the time index cannot hold come last: one with no time, and in the open period one with no readable period.
+    const raw = await openDB(JOURNAL_DB)
+    await raw.put('ventas', { id: 'U-SIN-HORA', periodo: 2 })
+    await raw.put('ventas', { id: 'SIN-PERIODO', at: 1 })
+    raw.close()
+    expect(await journal.periodCount(2)).toBe(6)
+    expect(await tickets(3, 5)).toEqual(['U-2000', 'U-SIN-HORA', 'SIN-PERIODO'])
+    expect(await tickets(5, 5)).toEqual(['SIN-PERIODO'])
+    expect(await journal.periodCount(1)).toBe(3)
+    expect((await journal.periodPage(1, 0, 10)).map((e) => ('damaged' in e ? e.key : e.ticket))).toEqual(['T-5000', 'T-3000', 'T-1000'])
+  })
+})
+
 describe('damaged entries', () => {
   it('are listed as damaged, left as stored, and close as nothing', async () => {
     await journal.recordSale(newSale({ ticket: 'TKT-1001', at: 1000 }))
@@ -121,6 +225,7 @@ describe('two windows', () => {
     expect(p1.length + p2.length).toBe(20)
     const z = await closing.catch(() => null)
     if (z) expect(z.figures.count).toBe(p1.length)
+    for (const p of [1, 2]) expect((await journal.checkTotals(p)).agree, `period ${p}'s totals`).toBe(true)
     other.close()
   })
 })

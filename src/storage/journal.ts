@@ -8,6 +8,8 @@ import { journalChanged } from './journalEvents'
 import { periodIn, storeSale, type NewSale } from './saleRecord'
 import { periodCorrectionRecords } from './correctionJournal'
 import { correctionFigures } from '../sales/corrections'
+import { checkTotals, periodless, periodRecords, periodTotals, rebuildTotals, SALE_STORES, type TotalsCheck } from './periodTotals'
+import type { PeriodTotals } from '../sales/runningTotals'
 
 export type { NewSale } from './saleRecord'
 
@@ -15,34 +17,6 @@ const LOCK = 'zarvo-ventas-journal'
 
 type Db = IDBPDatabase<PosSchema>
 type SalesTx = IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, IDBTransactionMode>
-
-/**
- * A period's entries. An entry whose period cannot be read is in no period's index: the open period
- * lists it too (as damaged), so that it is never out of sight, and each closing counts it apart. The
- * counts tell at once whether any such entry exists; only then is the journal read through.
- */
-async function periodRecords(tx: SalesTx, periodo: number, open: boolean): Promise<JournalEntry[]> {
-  const store = tx.objectStore('ventas')
-  const idx = store.index('periodo')
-  const range = IDBKeyRange.only(periodo)
-  const [keys, values, all, inPeriods] = await Promise.all([
-    idx.getAllKeys(range),
-    idx.getAll(range),
-    open ? store.count() : 0,
-    open ? idx.count(IDBKeyRange.bound(1, periodo)) : 0,
-  ])
-  const entries = values.map((v, i) => readSale(String(keys[i]), v))
-  if (all === inPeriods) return entries
-  for (let cursor = await store.openCursor(); cursor; cursor = await cursor.continue()) {
-    const value = cursor.value as { periodo?: unknown; at?: unknown } | undefined
-    const p = value?.periodo
-    // Damaged whatever else it holds: counted as a sale, it would count again in every later period.
-    if (!(typeof p === 'number' && Number.isInteger(p) && p >= 1 && p <= periodo)) {
-      entries.push({ damaged: true, key: String(cursor.key), at: typeof value?.at === 'number' && Number.isFinite(value.at) ? value.at : null })
-    }
-  }
-  return entries
-}
 
 export interface SaleOutcome {
   printer: StepOutcome
@@ -83,6 +57,16 @@ export interface Journal {
   countReprint(id: string): Promise<number>
   currentPeriod(): Promise<number>
   periodEntries(periodo: number): Promise<JournalEntry[]>
+  /** The period's running totals, kept with each sale (rebuilt from its records when it has none). */
+  periodTotals(periodo: number): Promise<PeriodTotals>
+  /** Rebuilds the period's totals from its records and keeps them. */
+  rebuildTotals(periodo: number): Promise<PeriodTotals>
+  /** Whether the kept totals and the records' own agree. */
+  checkTotals(periodo: number): Promise<TotalsCheck>
+  /** How many entries the period's list shows: its own, and in the open period those with no readable period. */
+  periodCount(periodo: number): Promise<number>
+  /** `limit` of the period's entries, newest first (those without a time after), from the `offset`-th on: read from the index, never whole. */
+  periodPage(periodo: number, offset: number, limit: number): Promise<JournalEntry[]>
   rangeEntries(from: number, to: number): Promise<JournalEntry[]>
   getEntry(id: string): Promise<JournalEntry | undefined>
   closePeriod(counted: number, at: number, who?: ClosedBy): Promise<Closing>
@@ -125,7 +109,7 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
   async function recordSale(sale: NewSale): Promise<Sale> {
     // One transaction reads and writes both stores, and IndexedDB runs overlapping readwrite
     // transactions one at a time across every window: it is atomic without the lock.
-    const tx = db.transaction(['ventas', 'cierres'], 'readwrite', STRICT)
+    const tx = db.transaction(SALE_STORES, 'readwrite', STRICT)
     const stored = await storeSale(tx, sale, await periodIn(tx))
     await tx.done
     changed()
@@ -221,6 +205,55 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     return { periodo, entries, floatGiven: float !== undefined }
   }
 
+  const byTime = (periodo: number) => IDBKeyRange.bound([periodo, -Infinity], [periodo, Infinity])
+  const hasTime = (v: unknown) => typeof (v as { at?: unknown } | undefined)?.at === 'number' && !Number.isNaN((v as { at: number }).at)
+
+  /**
+   * The period's entries the time index cannot hold, listed after the rest: those without a time and,
+   * in the open period, those without a readable period. Read only when the counts say there are some.
+   */
+  async function untimed(tx: SalesTx, periodo: number, timed: number): Promise<JournalEntry[]> {
+    const idx = tx.objectStore('ventas').index('periodo')
+    const range = IDBKeyRange.only(periodo)
+    const open = periodo === (await periodIn(tx))
+    const inPeriod = await idx.count(range)
+    const [keys, values] = inPeriod > timed ? await Promise.all([idx.getAllKeys(range), idx.getAll(range)]) : [[], []]
+    const timeless = values.flatMap((v, i) => (hasTime(v) ? [] : [readSale(String(keys[i]), v)]))
+    return [...timeless, ...(open ? await periodless(tx, periodo) : [])]
+  }
+
+  async function periodCount(periodo: number): Promise<number> {
+    const tx = db.transaction(['ventas', 'cierres'], 'readonly')
+    const open = periodo === (await periodIn(tx))
+    const store = tx.objectStore('ventas')
+    const [inPeriod, all, inPeriods] = await Promise.all([
+      store.index('periodo').count(IDBKeyRange.only(periodo)),
+      open ? store.count() : 0,
+      open ? store.index('periodo').count(IDBKeyRange.bound(1, periodo)) : 0,
+    ])
+    return inPeriod + (all - inPeriods)
+  }
+
+  async function periodPage(periodo: number, offset: number, limit: number): Promise<JournalEntry[]> {
+    const tx = db.transaction(['ventas', 'cierres'], 'readonly')
+    const index = tx.objectStore('ventas').index('periodoAt')
+    const timed = await index.count(byTime(periodo))
+    const out: JournalEntry[] = []
+    if (offset < timed) {
+      let cursor = await index.openCursor(byTime(periodo), 'prev')
+      if (cursor && offset > 0) cursor = await cursor.advance(offset)
+      while (cursor && out.length < limit) {
+        out.push(readSale(String(cursor.primaryKey), cursor.value))
+        cursor = await cursor.continue()
+      }
+    }
+    if (out.length < limit) {
+      const rest = await untimed(tx, periodo, timed)
+      out.push(...rest.slice(Math.max(0, offset - timed), Math.max(0, offset - timed) + limit - out.length))
+    }
+    return out
+  }
+
   async function closings(): Promise<Closing[]> {
     return db.getAll('cierres')
   }
@@ -235,6 +268,11 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
       return periodRecords(tx, p, p === (await periodIn(tx)))
     },
     rangeEntries: (from, to) => entriesOf(IDBKeyRange.bound(from, to)),
+    periodTotals: (p) => periodTotals(db, p),
+    rebuildTotals: (p) => rebuildTotals(db, p),
+    checkTotals: (p) => checkTotals(db, p),
+    periodCount,
+    periodPage,
     getEntry,
     closePeriod,
     openingFloat,

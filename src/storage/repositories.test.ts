@@ -285,6 +285,7 @@ describe('a sale and its number, one write', () => {
     expect(issued).toMatchObject({ ticket: 'TKT-0021', durable: false, saleId: undefined })
     expect(await storedCounter(terminal)).toBe('21')
     expect(await terminal.db.getAllKeys('ventas')).toEqual(['TKT-0020'])
+    expect((await terminal.db.get('totales', 1))?.count, 'the period\'s running totals').toBe(1)
     // The number was kept in localStorage: the next sale does not repeat it.
     expect((await configRepository(terminal.window()).issueSale((ticket) => composed(ticket))).ticket).toBe('TKT-0022')
   })
@@ -297,6 +298,7 @@ describe('a sale and its number, one write', () => {
     const tickets = issued.map((i) => i.ticket).sort()
     expect(tickets).toEqual(['TKT-0020', 'TKT-0021', 'TKT-0022', 'TKT-0023', 'TKT-0024', 'TKT-0025'])
     expect((await terminal.db.getAllKeys('ventas')).sort()).toEqual(tickets)
+    expect((await terminal.db.get('totales', 1))?.count, 'the period\'s running totals').toBe(6)
     expect(await storedCounter(terminal)).toBe('26')
   })
 

@@ -5,6 +5,9 @@ import type { CartLine, Client } from '../model'
 import type { ReceiptDetail } from '../tickets/composers'
 import type { CashGiven, Sale } from '../sales/types'
 import type { PosSchema } from './db'
+import { addToTotals } from './periodTotals'
+
+export { periodIn } from './periodTotals'
 
 /** A sale as the payment flow hands it over: the journal adds its key, period and counters. */
 export type NewSale = Omit<Sale, 'id' | 'periodo' | 'reprints' | 'printer' | 'printerMessage' | 'drawer'>
@@ -50,29 +53,28 @@ export function newSale(sale: SaleToRecord): NewSale {
   }
 }
 
-type JournalTx = IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, IDBTransactionMode>
+type WriteTx = IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, 'readwrite'>
 
-/** The open period follows the last closing; closings are keyed by their number, so the last key is it. */
-export async function periodIn(tx: JournalTx): Promise<number> {
-  const last = await tx.objectStore('cierres').openKeyCursor(null, 'prev')
-  return last ? last.key + 1 : 1
-}
 
 /**
  * Adds the sale to the open period under its ticket number. A sale already stored under that number
  * at the same time is this one, recorded before: it is kept as it is. At another time it is a later
  * sale after the numbering was reset, kept under "<number>~<time>" rather than dropped.
  */
-export async function storeSale(tx: JournalTx, sale: NewSale, periodo: number): Promise<Sale> {
+export async function storeSale(tx: WriteTx, sale: NewSale, periodo: number): Promise<Sale> {
   const ventas = tx.objectStore('ventas') as IDBPObjectStore<PosSchema, ArrayLike<StoreNames<PosSchema>>, 'ventas', 'readwrite'>
   const record: Sale = { ...sale, id: sale.ticket, periodo, reprints: 0 }
   // No read first: the add itself tells whether the number is taken, one round trip fewer on the
   // way to the receipt.
-  if (await added(ventas, record)) return record
+  if (await added(ventas, record)) {
+    await addToTotals(tx, record)
+    return record
+  }
   const same = await ventas.get(sale.ticket)
   if (same && same.at === sale.at) return same
   const renumbered: Sale = { ...record, id: `${sale.ticket}~${sale.at}` }
   await ventas.put(renumbered)
+  await addToTotals(tx, renumbered)
   return renumbered
 }
 

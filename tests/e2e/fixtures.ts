@@ -120,6 +120,33 @@ export async function tapProduct(page: Page, nombre: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(nombre)} RD\\$`) }).click()
 }
 
+/**
+ * The sales "Ventas" lists, in order: each row's test id and text. Its list draws only the rows in view (and reads
+ * their entries as they come into view): it is scrolled through, a frame at a time, to see them all.
+ * Rows still being read are left out; poll it to wait for them.
+ */
+export async function listedSales(page: Page): Promise<Array<{ id: string; text: string }>> {
+  const scroller = page.getByTestId('sales-view').locator('.scroller')
+  if ((await scroller.count()) === 0) return []
+  return scroller.evaluate(async (el) => {
+    const seen = new Map<number, { id: string; text: string }>()
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    el.scrollTop = 0
+    for (;;) {
+      await frame()
+      for (const li of el.querySelectorAll('li[data-index]')) {
+        const row = li.querySelector('[data-testid^="sale-"]')
+        const id = row?.getAttribute('data-testid')
+        if (id) seen.set(Number(li.getAttribute('data-index')), { id, text: row?.textContent ?? '' })
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break
+      el.scrollTop += el.clientHeight
+    }
+    el.scrollTop = 0
+    return [...seen.entries()].sort((x, y) => x[0] - y[0]).map(([, row]) => row)
+  })
+}
+
 /** The lines of the cart, in order. */
 export const cartLines = (page: Page) => page.locator('.cart-panel li')
 

@@ -4,7 +4,7 @@
 import { createServer as createHttpServer, request, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
 import { createServer, type Server, type Socket } from 'node:net'
 import { serveAllowing, startCouchServer, type CouchServer } from '../../scripts/couchServer.mjs'
-import { charge, printed, tapProduct, test, expect, type Browser, type BrowserContext, type Page } from './fixtures'
+import { charge, listedSales, printed, tapProduct, test, expect, type Browser, type BrowserContext, type Page } from './fixtures'
 
 let couch: CouchServer
 let app: { url: string; close(): Promise<void> }
@@ -395,11 +395,12 @@ test('a cut from the server: both terminals keep holding and selling, and nothin
     // Each terminal's "Ventas" lists all 20 sales of the cut: its own and the other's, each once.
     for (const t of [a, b]) {
       await t.page.locator('nav.tabs').getByRole('button', { name: 'Ventas' }).click()
-      const rows = t.page.getByTestId('sales-view').locator('[data-testid^="sale-TKT-A-"], [data-testid^="sale-TKT-B-"]')
-      await expect(rows).toHaveCount(20, { timeout: 20_000 })
-      const listed = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))
-      expect(new Set(listed)).toEqual(new Set(numbers.map((n) => `sale-${n}`)))
-      await expect(t.page.getByTestId(`sale-${t === a ? numbers[numbers.length - 1] : numbers[0]}`)).toContainText(`Terminal ${t === a ? 'barra' : 'caja'}`)
+      const ofTheCut = async () => (await listedSales(t.page)).filter((row) => /^sale-TKT-[AB]-/.test(row.id))
+      await expect.poll(async () => (await ofTheCut()).length, { timeout: 20_000 }).toBe(20)
+      const rows = await ofTheCut()
+      expect(new Set(rows.map((row) => row.id))).toEqual(new Set(numbers.map((n) => `sale-${n}`)))
+      const othersSale = rows.find((row) => row.id === `sale-${t === a ? numbers[numbers.length - 1] : numbers[0]}`)
+      expect(othersSale?.text).toContain(`Terminal ${t === a ? 'barra' : 'caja'}`)
     }
   } finally {
     await a.context.close()

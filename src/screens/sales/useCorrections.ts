@@ -55,8 +55,8 @@ export function useCorrections(sales: Sales) {
     const bySale = new Map<string, Correction[]>()
     for (const c of period.value) bySale.set(c.venta, [...(bySale.get(c.venta) ?? []), c])
     const out = new Map<string, string>()
-    for (const e of sales.entries.value) {
-      if (isDamaged(e)) continue
+    for (const e of sales.listed.value) {
+      if (!e || isDamaged(e)) continue
       const state = correctionState(e, bySale.get(e.id) ?? [])
       if (state) out.set(e.id, state)
     }

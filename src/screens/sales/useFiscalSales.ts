@@ -17,7 +17,7 @@ export interface Report607Figures {
 }
 
 /** "Ventas" with fiscal receipts on: each sale's state, the sending-window warning and the 607. */
-export function useFiscalSales(options: { entries: Ref<readonly JournalEntry[]> }) {
+export function useFiscalSales(options: { entries: Ref<ReadonlyArray<JournalEntry | undefined>> }) {
   const scope = useScreenScope()
   const activo = computed(() => fiscalMode.value.activo)
   const estados = shallowRef<ReadonlyMap<string, SaleFiscalState>>(new Map())
@@ -33,7 +33,7 @@ export function useFiscalSales(options: { entries: Ref<readonly JournalEntry[]> 
     try {
       const next = await (await import('./fiscalSales')).fiscalStates()
       // A B receipt of contingency is listed as waiting for its e-CF, or with the one that replaced it.
-      const replacing = await (await import('./fiscalReplacement')).replacementStates(options.entries.value)
+      const replacing = await (await import('./fiscalReplacement')).replacementStates(options.entries.value.filter((e): e is JournalEntry => e !== undefined))
       if (!scope.isAlive()) return
       estados.value = new Map([...next.estados, ...replacing])
       queueAviso.value = next.aviso

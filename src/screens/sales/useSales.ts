@@ -8,16 +8,16 @@ import {
   clockBehindWarning,
   cashierFigures,
   closingNumber,
-  hourBuckets,
   isDamaged,
   markAsCopy,
-  periodFigures,
+  saleHour,
   type Closing,
   type Correction,
   type CorrectionFigures,
   type JournalEntry,
   type ReportHeader,
 } from '../../sales'
+import { bucketsOf, emptyTotals, figuresOf, type PeriodTotals } from '../../sales/runningTotals'
 import { downloadText } from './download'
 import { journal, onJournalChange } from '../../storage/journalSession'
 import { corrections } from '../../storage/correctionSession'
@@ -32,6 +32,8 @@ import { asksFloat, setAsksFloat } from '../floatSetting'
 /** The same bound as a sale's receipt. */
 const PRINT_BOUND_MS = 15_000
 const STATUS_MS = 4000
+/** Rows read from the journal at a time, as the list scrolls to them. */
+const PAGE = 50
 
 export function header(): ReportHeader {
   const c = loadFacturaConfig()
@@ -86,7 +88,6 @@ export function useSales() {
   const exportOpen = ref(false)
   /** With staff defined: the cashier whose sales are listed; '' for all. */
   const cajero = ref('')
-  const cajeros = computed(() => [...new Set(entries.value.flatMap((e) => (!isDamaged(e) && e.cajero ? [e.cajero] : [])))])
   let closingApproval: string | null = null
   /** The open period's opening float ("Fondo de caja"). */
   const openingFloat = ref(0)
@@ -100,35 +101,95 @@ export function useSales() {
   const correctionTotals = shallowRef<CorrectionFigures | undefined>(undefined)
   /** The open period's voids and returns themselves, for the X report's part per cashier (useCorrections). */
   const correctionList = shallowRef<readonly Correction[]>([])
-  const figures = computed(() => periodFigures(entries.value, { openingFloat: openingFloat.value, cashRefunds: (correctionTotals.value?.cashRefunds ?? 0) / 100 }))
-  const buckets = computed(() => hourBuckets(entries.value))
+  // The figures are the period's running totals, kept with each sale: opening the screen reads one
+  // record, however long the period. The list reads its rows a page at a time, newest first, as they
+  // come into view; a filter (search, cashier, hour) and other terminals' sales, merged by time, read
+  // the period whole.
+  const totals = shallowRef<PeriodTotals | null>(null)
+  const kept = computed(() => totals.value ?? emptyTotals(periodo.value))
+  const figures = computed(() => figuresOf(kept.value, { openingFloat: openingFloat.value, cashRefunds: (correctionTotals.value?.cashRefunds ?? 0) / 100 }))
+  const buckets = computed(() => bucketsOf(kept.value))
+  const cajeros = computed(() => Object.keys(kept.value.byCashier).filter((c) => c !== ''))
+  /** The hour of the restaurant's day whose sales are listed (a bar of the chart); null for all. */
+  const hora = ref<number | null>(null)
+  const count = ref(0)
+  const pages = shallowRef<ReadonlyMap<number, JournalEntry[]>>(new Map())
+  const reading = new Set<number>()
+  // Bumped by each reload: a page read before it is dropped rather than shown over newer ones.
+  let generation = 0
   // Read when the period is loaded and when the closing opens: the device's clock is no reactive value.
   const clockWarning = ref('')
   const checkClock = () => (clockWarning.value = clockBehindWarning(figures.value.lastAt, now()))
-  watch([entries, closingOpen], checkClock)
+  watch([totals, closingOpen], checkClock)
   // Other terminals' sales (replication only) are listed with this till's, not counted in its figures.
   const others = shallowRef(otherTerminalsSales())
   const madeBy = computed(() => new Map(others.value.map((o) => [o.entry, o.terminal])))
+  const wantWhole = computed(() => search.value.trim() !== '' || cajero.value !== '' || hora.value !== null || others.value.length > 0)
+  watch(wantWhole, (whole) => {
+    if (whole) void loadWhole()
+    else entries.value = []
+  })
   const newestFirst = computed(() => [...entries.value, ...others.value.map((o) => o.entry)].sort((a, b) => (b.at ?? 0) - (a.at ?? 0)))
   // A whole ticket number also finds a sale of an earlier period, by its key: no scan of the journal.
   const older = shallowRef<JournalEntry | null>(null)
   watch(search, async (text) => {
     const wanted = text.trim().toUpperCase()
     older.value = null
-    if (!/^[A-Z0-9]+-\d+$/.test(wanted) || entries.value.some((e) => key(e) === wanted)) return
+    if (!/^[A-Z0-9]+-\d+$/.test(wanted)) return
     try {
-      const found = await (await journal()).getEntry(wanted)
+      const j = await journal()
+      const found = await j.getEntry(wanted)
+      if (found && !isDamaged(found) && found.periodo === periodo.value) return
       if (scope.isAlive() && search.value.trim().toUpperCase() === wanted) older.value = found ?? null
     } catch {
       // Not found is shown as an empty list.
     }
   })
-  const listed = computed(() => {
-    const q = search.value.trim().toLowerCase()
-    const who = cajero.value
-    const inPeriod = newestFirst.value.filter((e) => matches(e, q) && (who === '' || (!isDamaged(e) && e.cajero === who)))
-    return older.value && inPeriod.length === 0 ? [older.value] : inPeriod
+  const listed = computed<ReadonlyArray<JournalEntry | undefined>>(() => {
+    if (wantWhole.value) {
+      const q = search.value.trim().toLowerCase()
+      const who = cajero.value
+      const h = hora.value
+      const inPeriod = newestFirst.value.filter(
+        (e) => matches(e, q) && (who === '' || (!isDamaged(e) && e.cajero === who)) && (h === null || (e.at !== null && saleHour(e.at) === h)),
+      )
+      return older.value && inPeriod.length === 0 ? [older.value] : inPeriod
+    }
+    const rows: Array<JournalEntry | undefined> = new Array(count.value)
+    for (const [n, page] of pages.value) page.forEach((e, i) => (rows[n * PAGE + i] = e))
+    return rows
   })
+
+  /** Reads the pages holding rows from..to that are not read yet. */
+  async function need(from: number, to: number): Promise<void> {
+    if (wantWhole.value) return
+    const at = generation
+    const wanted: number[] = []
+    for (let n = Math.floor(from / PAGE); n <= Math.floor(to / PAGE); n++) if (!pages.value.has(n) && !reading.has(n)) wanted.push(n)
+    for (const n of wanted) reading.add(n)
+    try {
+      const j = await journal()
+      for (const n of wanted) {
+        const page = await j.periodPage(periodo.value, n * PAGE, PAGE)
+        if (!scope.isAlive() || at !== generation) return
+        pages.value = new Map(pages.value).set(n, page)
+      }
+    } catch {
+      if (scope.isAlive()) failed.value = 'No se pudo abrir el registro de ventas'
+    } finally {
+      // A reload in between has forgotten these reads already: the list asks again for what it misses.
+      if (at === generation) for (const n of wanted) reading.delete(n)
+    }
+  }
+
+  async function loadWhole(): Promise<void> {
+    try {
+      const list = await (await journal()).periodEntries(periodo.value)
+      if (scope.isAlive() && wantWhole.value) entries.value = list
+    } catch {
+      if (scope.isAlive()) failed.value = 'No se pudo abrir el registro de ventas'
+    }
+  }
 
   function say(text: string): void {
     status.value = text
@@ -139,14 +200,31 @@ export function useSales() {
     try {
       const j = await journal()
       const p = await j.currentPeriod()
-      const [list, float, closed] = await Promise.all([j.periodEntries(p), j.openingFloat(p), j.closings()])
+      const [kept, float, closed] = await Promise.all([j.periodTotals(p), j.openingFloat(p), j.closings()])
+      const shownAgain = selected.value ? await j.getEntry(key(selected.value)) : undefined
       if (!scope.isAlive()) return
+      generation++
+      reading.clear()
+      const at = generation
       periodo.value = p
-      entries.value = list
+      totals.value = kept
+      // The list's length is the totals' count at first: counting the period's index takes time that
+      // grows with the period. The count follows and corrects it (entries the totals do not know of,
+      // such as a damaged one written from outside the app).
+      count.value = kept.count + kept.damaged
+      void j.periodCount(p).then(
+        (rows) => {
+          if (scope.isAlive() && at === generation && rows !== count.value) count.value = rows
+        },
+        () => undefined,
+      )
+      // The rows in view are read again: the list asks for them once it sees them missing.
+      pages.value = new Map()
       openingFloat.value = float
       closings.value = [...closed].sort((a, b) => b.numero - a.numero)
       failed.value = ''
-      if (selected.value) selected.value = list.find((e) => key(e) === key(selected.value as JournalEntry)) ?? selected.value
+      if (selected.value && shownAgain && !madeBy.value.has(selected.value)) selected.value = shownAgain
+      if (wantWhole.value) void loadWhole()
     } catch {
       if (scope.isAlive()) failed.value = 'No se pudo abrir el registro de ventas'
     } finally {
@@ -192,7 +270,9 @@ export function useSales() {
 
   function printX(): Promise<void> {
     return run(async () => {
-      const line = await print('report', buildXReport(figures.value, header(), now(), cashierFigures(entries.value, correctionList.value), correctionTotals.value), 'Corte X enviado a la impresora')
+      // Each cashier's part is read from the period's records: the report is printed now and then.
+      const byCashier = cashierFigures(await (await journal()).periodEntries(periodo.value), correctionList.value)
+      const line = await print('report', buildXReport(figures.value, header(), now(), byCashier, correctionTotals.value), 'Corte X enviado a la impresora')
       if (scope.isAlive()) say(line)
     })
   }
@@ -262,11 +342,12 @@ export function useSales() {
   function exportCsv(range: { kind: 'periodo' } | { kind: 'fechas'; from: string; to: string }, perLine: boolean): Promise<void> {
     return run(async () => {
       try {
-        let list = entries.value
+        let list: JournalEntry[]
         let name = `turno-${periodo.value}`
         const book = await corrections()
         let fixes = () => book.ofPeriod(periodo.value)
-        if (range.kind === 'fechas') {
+        if (range.kind === 'periodo') list = await (await journal()).periodEntries(periodo.value)
+        else {
           const [from, to] = dayBounds(range.from, range.to)
           if (!Number.isFinite(from) || !Number.isFinite(to)) return say('Fechas no válidas')
           list = await (await journal()).rangeEntries(from, to)
@@ -294,7 +375,7 @@ export function useSales() {
 
   return {
     loading, failed, periodo, entries, figures, buckets, listed, madeBy, search, selected, status, busy,
-    closingOpen, lastClosing, exportOpen, clockWarning, cajero, cajeros, openClosing, reprint, printX, closePeriod, exportCsv, load, key, say, run, correctionTotals, correctionList,
+    closingOpen, lastClosing, exportOpen, clockWarning, cajero, cajeros, hora, openClosing, reprint, printX, closePeriod, exportCsv, load, key, need, say, run, correctionTotals, correctionList,
     openingFloat, floatOpen, setFloat, closings, closingsOpen, reprintClosing, asksFloat: asksFloatNow, setAsk,
   }
 }
