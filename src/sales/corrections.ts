@@ -1,5 +1,6 @@
 // Voids and returns of a recorded sale. The sale itself is never changed: each correction is its own
 // record, and what is left to return is read from the sale and the corrections already recorded.
+import { toCents } from './figures'
 import { isRecord } from '../model/readers'
 import { isDamaged, type JournalEntry, type Sale, type StepOutcome } from './types'
 
@@ -91,7 +92,7 @@ export const NOTHING_CHOSEN = 'Elija al menos un producto para devolver'
 export const REASON_MISSING = 'Escriba el motivo'
 export const REFUND_METHOD_WRONG = 'El reembolso es en efectivo o con el método de la venta'
 
-const cents = (pesos: number): number => Math.round(pesos * 100)
+const cents = toCents
 
 /** A sale's amounts as printed, in whole cents; the propina legal is what the total carries above subtotal and ITBIS. */
 export function saleCents(sale: Pick<Sale, 'subtotal' | 'tax' | 'total'>): Cents {
