@@ -1,6 +1,6 @@
 // The source tree's shape, in figures to compare before and after a restructuring: the lines of
 // src/storage, the files of src over 400 lines, the import circles over src and the pairs of repeated
-// code over src and over tests. Reads files only; writes nothing.
+// code over src, over tests and over the whole tree. Reads files only; writes nothing.
 //   node scripts/structure.mjs          (from the repository's root)
 // The circles are counted three ways, because a circle of type imports alone costs nothing at run time
 // and a circle closed by a dynamic import() only at the moment it runs:
@@ -77,12 +77,12 @@ for (const [title, options] of views) {
 
 // Repeated code, as the library's tool counts it (its first line is the count).
 section('duplicates pairs (duplicates --repo DIR, first line of its output)')
-for (const dir of ['src', 'tests']) {
+for (const dir of ['src', 'tests', '.']) {
   let first
   try {
     first = execFileSync('duplicates', ['--repo', join(root, dir), '--most', '1'], { encoding: 'utf8' }).split('\n')[0]
   } catch (error) {
     first = `not run: ${error.code === 'ENOENT' ? 'no duplicates command on the PATH' : error.message}`
   }
-  console.log(`  ${dir}: ${first}`)
+  console.log(`  ${dir === '.' ? 'whole tree' : dir}: ${first}`)
 }
