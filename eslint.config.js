@@ -87,6 +87,18 @@ export default tseslint.config(
     },
   },
   {
+    // The day's figures and reports are computed from what they are given: the screens read and print them.
+    files: ['src/sales/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['vue', '@vue/*', '@capacitor/*'], message: 'The sales figures are plain TypeScript.' },
+          { group: ['**/storage', '**/storage/**', '**/screens', '**/screens/**', '**/devices', '**/devices/**', '**/sync', '**/sync/**'], message: 'The sales figures reach no store, screen, device or server.' },
+        ],
+      }],
+    },
+  },
+  {
     files: ['src/screens/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': ['error', {
@@ -103,8 +115,19 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', 'src/testing/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/testing', '**/testing/*'], message: 'Only tests import the test support.' }],
+        patterns: [
+          { group: ['**/testing', '**/testing/*'], message: 'Only tests import the test support.' },
+          { group: ['vitest', '@vue/test-utils', 'fake-indexeddb', 'fake-indexeddb/*'], message: 'A module that needs the test tools is test support: it lives in src/testing.' },
+        ],
       }],
+    },
+  },
+  {
+    // What tests share lives in one place, where the rule above keeps the app from importing it.
+    files: ['src/**/test*.{ts,vue}', 'src/**/*.fixture.ts'],
+    ignores: ['**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: 'Program', message: 'Test support lives in src/testing.' }],
     },
   },
   {
