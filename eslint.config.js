@@ -123,14 +123,6 @@ export default tseslint.config(
     },
   },
   {
-    // What tests share lives in one place, where the rule above keeps the app from importing it.
-    files: ['src/**/test*.{ts,vue}', 'src/**/*.fixture.ts'],
-    ignores: ['**/*.test.ts', 'src/testing/**'],
-    rules: {
-      'no-restricted-syntax': ['error', { selector: 'Program', message: 'Test support lives in src/testing.' }],
-    },
-  },
-  {
     // The shared page fails a test on a page error, a console error or a CSP violation: no test goes around it.
     files: ['tests/e2e/**/*.e2e.ts'],
     rules: {
@@ -184,10 +176,26 @@ export default tseslint.config(
   {
     // A screen's timers belong to its scope (useScreenScope) or to the few modules that bound a wait.
     files: ['src/screens/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts', 'src/screens/ui/useScreenScope.ts', 'src/screens/ui/afterFirstPaint.ts', 'src/screens/ui/printLogo.ts', 'src/screens/pos/saleJournal.ts', 'src/screens/pos/bounded.ts'],
+    ignores: ['**/*.test.ts', 'src/screens/ui/useScreenScope.ts', 'src/screens/ui/afterFirstPaint.ts', 'src/screens/pos/saleJournal.ts'],
     rules: {
       'no-restricted-globals': ['error', ...STORAGE_GLOBALS, ...TIMER_GLOBALS],
       'no-restricted-properties': ['error', ...WINDOW_PROPERTIES, { object: 'window', property: 'setTimeout', message: TIMER_MESSAGE }, { object: 'window', property: 'setInterval', message: TIMER_MESSAGE }],
+    },
+  },
+  {
+    // Every bound is armed in one place (model/deadline.ts), which drops the late answer and clears its timer.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'src/testing/**', 'src/model/deadline.ts', 'src/storage/configRepository.ts', 'src/screens/pos/saleJournal.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[object.name='Promise'][property.name='race']", message: 'Bound a wait with withDeadline (model/deadline.ts).' }],
+    },
+  },
+  {
+    // What tests share lives in one place, where lint keeps the app from importing it.
+    files: ['src/**/test*.{ts,vue}', 'src/**/*.fixture.ts'],
+    ignores: ['**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: 'Program', message: 'Test support lives in src/testing.' }],
     },
   },
   {
