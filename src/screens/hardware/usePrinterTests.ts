@@ -38,7 +38,9 @@ export function usePrinterTests(scope: ScreenScope, bounds: { device: number; pr
     if (printed.reason === 'dropped') return ''
     if (printed.reason === 'failed') return `Error: ${printed.message || 'Sin impresora conectada'}`
     if (printed.reason === 'absent' || printed.reason === 'silent') return 'Enviado: sin respuesta de la impresora'
-    return `Enviado: ${printed.message || 'sin confirmación de la impresora'}`
+    // The test screen shows what the printer said, even a number where a text belongs.
+    const said = printed.outcome?.status === 'ok' ? textOf(field(printed.outcome.result, 'message')) : ''
+    return `Enviado: ${said || 'sin confirmación de la impresora'}`
   }
 
   async function printDemo(): Promise<void> {
