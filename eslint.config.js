@@ -183,11 +183,16 @@ export default tseslint.config(
     },
   },
   {
-    // Every bound is armed in one place (model/deadline.ts), which drops the late answer and clears its timer.
+    // One of each tool: every bound is armed in one place (model/deadline.ts), which drops the late
+    // answer and clears its timer; one lock runner and one channel between windows.
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts', 'src/testing/**', 'src/model/deadline.ts', 'src/storage/configRepository.ts', 'src/screens/pos/saleJournal.ts'],
+    ignores: ['**/*.test.ts', 'src/testing/**', 'src/model/deadline.ts', 'src/storage/locks.ts', 'src/storage/windowSync.ts', 'src/storage/configRepository.ts', 'src/screens/pos/saleJournal.ts'],
     rules: {
-      'no-restricted-syntax': ['error', { selector: "MemberExpression[object.name='Promise'][property.name='race']", message: 'Bound a wait with withDeadline (model/deadline.ts).' }],
+      'no-restricted-syntax': ['error',
+        { selector: "MemberExpression[object.name='Promise'][property.name='race']", message: 'Bound a wait with withDeadline (model/deadline.ts).' },
+        { selector: "MemberExpression[object.name='navigator'][property.name='locks']", message: "Take a lock through the storage context's LockRunner (storage/locks.ts)." },
+        { selector: "NewExpression[callee.name='BroadcastChannel']", message: 'Tell the other windows through the one channel (storage/windowSync.ts).' },
+      ],
     },
   },
   {
