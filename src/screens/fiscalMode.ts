@@ -10,7 +10,7 @@ export const fiscalMode = shallowRef<FiscalMode>(FISCAL_OFF)
 
 export async function refreshFiscalMode(): Promise<void> {
   try {
-    const { values } = await storageContext()
+    const { values, locks } = await storageContext()
     if (!values.db) return
     const text = await values.read(FISCAL_SETTINGS_KEY)
     const next = fiscalModeOf(text)
@@ -24,7 +24,7 @@ export async function refreshFiscalMode(): Promise<void> {
       void import('../storage/fiscalSender')
         .then(async (m) => {
           if (m.fiscalSenderStarted()) await replace()
-          else m.startFiscalSender(undefined, replace)
+          else m.startFiscalSender(locks, replace)
         })
         .catch(() => undefined)
     }
