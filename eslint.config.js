@@ -87,6 +87,18 @@ export default tseslint.config(
     },
   },
   {
+    // The day's figures and reports are computed from what they are given: the screens read and print them.
+    files: ['src/sales/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['vue', '@vue/*', '@capacitor/*'], message: 'The sales figures are plain TypeScript.' },
+          { group: ['**/storage', '**/storage/**', '**/screens', '**/screens/**', '**/devices', '**/devices/**', '**/sync', '**/sync/**'], message: 'The sales figures reach no store, screen, device or server.' },
+        ],
+      }],
+    },
+  },
+  {
     files: ['src/screens/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': ['error', {
@@ -103,7 +115,10 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', 'src/testing/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/testing', '**/testing/*'], message: 'Only tests import the test support.' }],
+        patterns: [
+          { group: ['**/testing', '**/testing/*'], message: 'Only tests import the test support.' },
+          { group: ['vitest', '@vue/test-utils', 'fake-indexeddb', 'fake-indexeddb/*'], message: 'A module that needs the test tools is test support: it lives in src/testing.' },
+        ],
       }],
     },
   },
@@ -161,10 +176,31 @@ export default tseslint.config(
   {
     // A screen's timers belong to its scope (useScreenScope) or to the few modules that bound a wait.
     files: ['src/screens/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts', 'src/screens/ui/useScreenScope.ts', 'src/screens/ui/afterFirstPaint.ts', 'src/screens/ui/printLogo.ts', 'src/screens/pos/saleJournal.ts', 'src/screens/pos/bounded.ts'],
+    ignores: ['**/*.test.ts', 'src/screens/ui/useScreenScope.ts', 'src/screens/ui/afterFirstPaint.ts', 'src/screens/pos/saleJournal.ts'],
     rules: {
       'no-restricted-globals': ['error', ...STORAGE_GLOBALS, ...TIMER_GLOBALS],
       'no-restricted-properties': ['error', ...WINDOW_PROPERTIES, { object: 'window', property: 'setTimeout', message: TIMER_MESSAGE }, { object: 'window', property: 'setInterval', message: TIMER_MESSAGE }],
+    },
+  },
+  {
+    // One of each tool: every bound is armed in one place (model/deadline.ts), which drops the late
+    // answer and clears its timer; one lock runner and one channel between windows.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'src/testing/**', 'src/model/deadline.ts', 'src/storage/locks.ts', 'src/storage/windowSync.ts', 'src/storage/configRepository.ts', 'src/screens/pos/saleJournal.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "MemberExpression[object.name='Promise'][property.name='race']", message: 'Bound a wait with withDeadline (model/deadline.ts).' },
+        { selector: "MemberExpression[object.name='navigator'][property.name='locks']", message: "Take a lock through the storage context's LockRunner (storage/locks.ts)." },
+        { selector: "NewExpression[callee.name='BroadcastChannel']", message: 'Tell the other windows through the one channel (storage/windowSync.ts).' },
+      ],
+    },
+  },
+  {
+    // What tests share lives in one place, where lint keeps the app from importing it.
+    files: ['src/**/test*.{ts,vue}', 'src/**/*.fixture.ts'],
+    ignores: ['**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: 'Program', message: 'Test support lives in src/testing.' }],
     },
   },
   {

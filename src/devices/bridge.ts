@@ -1,4 +1,5 @@
 import type { PluginMap, PluginName } from './plugins'
+import { withDeadline } from '../model/deadline'
 
 /** What a device call gave: a result (possibly nothing), an absent plugin, or a failure with its text. */
 export type DeviceOutcome<T> =
@@ -83,25 +84,18 @@ export async function callDevice<P extends PluginName, R>(
 ): Promise<DeviceOutcome<Exclude<R, void>>> {
   const plugin = getPlugin(name)
   if (!plugin) return { status: 'absent' }
-  let timer: ReturnType<typeof setTimeout> | undefined
   try {
     const call = Promise.resolve().then(() => operation(plugin))
-    const bounded =
+    const result =
       options.timeoutMs === undefined
-        ? call
-        : Promise.race([
-            call,
-            new Promise<never>((_, reject) => {
-              timer = setTimeout(() => reject(new Error(NO_ANSWER_MESSAGE)), options.timeoutMs)
-            }),
-          ])
-    const result = await bounded
+        ? await call
+        : await withDeadline(call, options.timeoutMs, () => {
+            throw new Error(NO_ANSWER_MESSAGE)
+          })
     const value = result === null || typeof result !== 'object' ? undefined : result
     return { status: 'ok', result: value as Exclude<R, void> | undefined }
   } catch (error) {
     return { status: 'failed', message: messageOf(error) }
-  } finally {
-    if (timer !== undefined) clearTimeout(timer)
   }
 }
 

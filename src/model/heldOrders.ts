@@ -3,7 +3,7 @@ import { computeTotals } from './cart'
 import { now, randomInt } from './clock'
 import { formatTime } from './format'
 import { isRecord } from './readers'
-import { StorageWriteError, parseStoredText, readJson, readText, writeText } from './store'
+import { StorageWriteError, parseJson, readJson, readText, writeText } from './store'
 
 
 export const HELD_ORDERS_KEY = 'ordenes_apartadas'
@@ -74,7 +74,7 @@ let lastRead: { text: string | null; orders: HeldOrder[] } | undefined
 /** The stored list; whatever cannot be shown is left out, and nothing is written back. */
 export function readHeldOrders(): HeldOrder[] {
   const text = readText(HELD_ORDERS_KEY)
-  if (lastRead?.text !== text) lastRead = { text, orders: heldOrdersIn(storedHeldEntries(parseStoredText(text))) }
+  if (lastRead?.text !== text) lastRead = { text, orders: heldOrdersIn(storedHeldEntries(parseJson(text))) }
   return [...lastRead.orders]
 }
 

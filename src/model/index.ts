@@ -9,7 +9,8 @@ export type {
   Totals,
 } from './types'
 export { now, setClock, randomInt, setRandomSource } from './clock'
-export { getStore, setStore, memoryStore, StorageWriteError, readText } from './store'
+export { withDeadline } from './deadline'
+export { getStore, setStore, memoryStore, StorageWriteError, readText, parseJson } from './store'
 export { formatMoney, formatDate, formatTime, formatRate } from './format'
 export { asText, shownText, isRecord, field, numberEntry } from './readers'
 export {

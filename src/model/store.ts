@@ -98,12 +98,12 @@ export function writeText(key: string, text: string): void {
 
 /** Parsed JSON of a stored value; undefined when absent, empty or unreadable. */
 export function readJson(key: string): unknown {
-  return parseStoredText(readText(key))
+  return parseJson(readText(key))
 }
 
-/** A stored text as JSON; undefined when absent, empty or unreadable. */
-export function parseStoredText(text: string | null): unknown {
-  if (text === null || text === '') return undefined
+/** The one reader of a stored text as JSON (either copy of a value): undefined when absent, empty or unreadable. */
+export function parseJson(text: string | null | undefined): unknown {
+  if (text === null || text === undefined || text === '') return undefined
   try {
     return JSON.parse(text) as unknown
   } catch {

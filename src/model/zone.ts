@@ -2,7 +2,7 @@
 // date and hour the system prints, shows, exports or reports is taken in the zone of the invoice
 // configuration ("Zona horaria"), through the platform's time-zone data: no offset is written here.
 import { FACTURA_CONFIG_KEY } from './config'
-import { parseStoredText, readText } from './store'
+import { parseJson, readText } from './store'
 
 /** The zone of a configuration that chose none. */
 export const DEFAULT_TIME_ZONE = 'America/Santo_Domingo'
@@ -38,7 +38,7 @@ let lastZone = DEFAULT_TIME_ZONE
 export function restaurantZone(): string {
   const text = readText(FACTURA_CONFIG_KEY)
   if (text !== lastText) {
-    const stored = parseStoredText(text)
+    const stored = parseJson(text)
     lastZone = zoneOf(stored !== null && typeof stored === 'object' ? (stored as { zonaHoraria?: unknown }) : undefined)
     lastText = text
   }

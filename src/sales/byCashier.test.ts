@@ -5,7 +5,7 @@ import { SALE_FIELDS, salesCsv } from './csv'
 import { periodFigures } from './figures'
 import { readSale } from './read'
 import { buildClosingReport, buildXReport } from './reports'
-import { sale } from './testSales'
+import { sale } from '../testing/sales'
 import { planCorrection, type Correction } from './corrections'
 
 const header = { empresa: 'Casa Lola', moneda: '' }

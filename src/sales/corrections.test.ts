@@ -16,7 +16,7 @@ import {
 import { buildCorrectionSlip } from './correctionSlip'
 import { linesCsv, salesCsv } from './csv'
 import Papa from 'papaparse'
-import { sale } from './testSales'
+import { sale } from '../testing/sales'
 import type { Sale } from './types'
 
 // Three lines, ITBIS 18 % and propina legal 10 %: 2 × 192.50 + 350.00 + 3 × 0.55 = 736.65;

@@ -5,7 +5,7 @@ import { cashDifference, hourBuckets, periodFigures } from './figures'
 import { buildClosingReport, buildXReport, markAsCopy } from './reports'
 import { linesCsv, salesCsv } from './csv'
 import { readSale } from './read'
-import { sale } from './testSales'
+import { sale } from '../testing/sales'
 import type { DamagedEntry } from './types'
 
 const damaged = (key: string): DamagedEntry => ({ damaged: true, key, at: null })

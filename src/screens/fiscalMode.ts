@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import { posDatabase } from '../storage'
+import { storageContext } from '../storage'
 import { FISCAL_OFF, FISCAL_SETTINGS_KEY, certificateValidityOf, fiscalModeOf, type FiscalMode } from '../storage/fiscalKeys'
 import { now } from '../model'
 import { showCertificateAlert } from './certificateNotice'
@@ -10,9 +10,9 @@ export const fiscalMode = shallowRef<FiscalMode>(FISCAL_OFF)
 
 export async function refreshFiscalMode(): Promise<void> {
   try {
-    const db = await posDatabase()
-    if (!db) return
-    const text = (await db.get('valores', FISCAL_SETTINGS_KEY))?.text
+    const { values, locks } = await storageContext()
+    if (!values.db) return
+    const text = await values.read(FISCAL_SETTINGS_KEY)
     const next = fiscalModeOf(text)
     if (next.activo !== fiscalMode.value.activo || next.propina !== fiscalMode.value.propina) fiscalMode.value = next
     showCertificateAlert(next.activo ? certificateValidityOf(text) : null, now())
@@ -24,7 +24,7 @@ export async function refreshFiscalMode(): Promise<void> {
       void import('../storage/fiscalSender')
         .then(async (m) => {
           if (m.fiscalSenderStarted()) await replace()
-          else m.startFiscalSender(undefined, replace)
+          else m.startFiscalSender(locks, replace)
         })
         .catch(() => undefined)
     }

@@ -3,6 +3,9 @@ import type { LockRunner } from './locks'
 import type { StorageNotices } from './notices'
 import type { WindowSync } from './windowSync'
 
+// The repositories read the stored texts through the model's one JSON reader.
+export { parseJson } from '../model'
+
 /** What the repositories share: the two copies, the cross-window lock, the channel and the warnings. */
 export interface StorageContext {
   values: DurableValues
@@ -17,13 +20,4 @@ export interface StorageContext {
 export function noteOutcome(context: StorageContext, outcome: WriteOutcome): WriteOutcome {
   context.notices.set('not-durable', !outcome.durable)
   return outcome
-}
-
-export function parseJson(text: string | null): unknown {
-  if (text === null || text === '') return undefined
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return undefined
-  }
 }

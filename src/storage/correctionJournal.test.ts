@@ -5,7 +5,7 @@ import { openPosDatabase, type PosDatabase } from './db'
 import { openJournal, type Journal, type NewSale } from './journal'
 import { CorrectionRefused, openCorrections, type CorrectionJournal } from './correctionJournal'
 import { correctionNumber, type CorrectionRequest } from '../sales/corrections'
-import { sale } from '../sales/testSales'
+import { sale } from '../testing/sales'
 
 function newSale(over: Partial<NewSale> = {}): NewSale {
   const { id: _id, periodo: _p, reprints: _r, ...rest } = sale()

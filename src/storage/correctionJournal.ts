@@ -6,6 +6,7 @@ import { correctionFigures, planCorrection, readCorrection, type Cents, type Cor
 import { readSale } from '../sales/read'
 import { strictTransaction, type PosSchema } from './db'
 import { journalChanged } from './journalEvents'
+import { browserLocks, type LockRunner } from './locks'
 import { periodIn } from './saleRecord'
 import type { SaleOutcome } from './journal'
 
@@ -85,9 +86,9 @@ export async function writeCorrection(
   return record
 }
 
-export function openCorrections(db: Db, locks: LockManager | null = typeof navigator !== 'undefined' ? (navigator.locks ?? null) : null): CorrectionJournal {
+export function openCorrections(db: Db, locks: LockRunner | null = browserLocks()): CorrectionJournal {
   function exclusive<T>(work: () => Promise<T>): Promise<T> {
-    return locks ? (locks.request(LOCK, work) as Promise<T>) : work()
+    return locks ? locks.request(LOCK, work) : work()
   }
 
   async function record(

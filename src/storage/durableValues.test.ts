@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPosDatabase } from './db'
 import { DurableValues, SEQ_SUFFIX } from './durableValues'
 import { StorageWriteError, memoryStore } from '../model'
-import { TEST_KEYS, freshIndexedDb, refusingDb, testTerminal } from './testContext'
+import { TEST_KEYS, freshIndexedDb, refusingDb, testTerminal } from '../testing/storage'
 import { writeThroughStore } from './writeThrough'
 
 beforeEach(freshIndexedDb)

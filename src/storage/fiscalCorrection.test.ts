@@ -7,7 +7,7 @@ import { nodeXml, schema, signingKit, validate, verify, type TestCertificate, ty
 import { memoryStore } from '../model'
 import { diaLocal, issueEcf, notaCreditoInput, notaCreditoTotals, type SigningIdentity } from '../fiscal'
 import { correctionNumber, type Correction, type CorrectionRequest } from '../sales/corrections'
-import { sale } from '../sales/testSales'
+import { sale } from '../testing/sales'
 import { openPosDatabase, type PosDatabase } from './db'
 import { openJournal, type Journal, type NewSale } from './journal'
 import { openCorrections } from './correctionJournal'

@@ -1,6 +1,7 @@
 // Where the fiscal receipts keep their state in the durable database ("zarvo-pos", store `valores`).
 // These keys live in the database only: nothing fiscal is written to localStorage, and a terminal
 // that never turned fiscal receipts on has none of them.
+import { parseJson } from '../model'
 
 /** The settings: on/off, issuer, environment, propina legal, the loaded certificate's description. */
 export const FISCAL_SETTINGS_KEY = 'zarvo_fiscal'
@@ -27,24 +28,14 @@ export const FISCAL_OFF: FiscalMode = { activo: false, propina: false }
 
 /** The mode of a stored settings text; anything unreadable is "off". */
 export function fiscalModeOf(text: string | null | undefined): FiscalMode {
-  if (!text) return FISCAL_OFF
-  try {
-    const value = JSON.parse(text) as { activo?: unknown; propina?: unknown } | null
-    if (value === null || typeof value !== 'object' || value.activo !== true) return FISCAL_OFF
-    return { activo: true, propina: value.propina === true }
-  } catch {
-    return FISCAL_OFF
-  }
+  const value = parseJson(text) as { activo?: unknown; propina?: unknown } | null | undefined
+  if (!value || typeof value !== 'object' || value.activo !== true) return FISCAL_OFF
+  return { activo: true, propina: value.propina === true }
 }
 
 /** The loaded certificate's validity as the settings describe it; null when none or unreadable. */
 export function certificateValidityOf(text: string | null | undefined): { notBefore?: number; notAfter: number } | null {
-  if (!text) return null
-  try {
-    const cert = (JSON.parse(text) as { certificado?: { notBefore?: unknown; notAfter?: unknown } | null } | null)?.certificado
-    if (!cert || typeof cert !== 'object' || typeof cert.notAfter !== 'number' || !Number.isFinite(cert.notAfter)) return null
-    return typeof cert.notBefore === 'number' && Number.isFinite(cert.notBefore) ? { notBefore: cert.notBefore, notAfter: cert.notAfter } : { notAfter: cert.notAfter }
-  } catch {
-    return null
-  }
+  const cert = (parseJson(text) as { certificado?: { notBefore?: unknown; notAfter?: unknown } | null } | null | undefined)?.certificado
+  if (!cert || typeof cert !== 'object' || typeof cert.notAfter !== 'number' || !Number.isFinite(cert.notAfter)) return null
+  return typeof cert.notBefore === 'number' && Number.isFinite(cert.notBefore) ? { notBefore: cert.notBefore, notAfter: cert.notAfter } : { notAfter: cert.notAfter }
 }

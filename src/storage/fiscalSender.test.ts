@@ -5,7 +5,7 @@ import { DEFAULT_TIMING, httpTransport, issueEcf, loadP12, type EcfInput, type S
 import { memoryStore } from '../model'
 import { openPosDatabase } from './db'
 import { DurableValues } from './durableValues'
-import { freshIndexedDb } from './testContext'
+import { freshIndexedDb } from '../testing/storage'
 import { EMPTY_FISCAL, loadFiscalDocument, loadQueue, mergeQueue, saveFiscalDocument, type FiscalDocument, type FiscalSettings } from './fiscalStore'
 import { FISCAL_QUEUE_KEY } from './fiscalKeys'
 import { sendRound } from './fiscalSender'

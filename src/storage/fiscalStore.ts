@@ -2,13 +2,13 @@
 // (strict transactions under one lock), and the signing identity in a database of its own. Loaded
 // only where fiscal receipts are configured or turned on.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
-import { getStore } from '../model'
 import { enqueue, parseQueue, serializeQueue, takeNext, type QueueState, type NumberingState, type SequenceRange, type Serie, type SigningIdentity, type TakeResult } from '../fiscal'
 import type { Ambiente, NewDocument } from '../fiscal'
-import { DurableValues, type ValueChange } from './durableValues'
-import { browserLocks, type LockRunner } from './locks'
-import { parseJson } from './context'
-import { posDatabase } from './index'
+import type { DurableValues, ValueChange } from './durableValues'
+import type { LockRunner } from './locks'
+import { parseJson } from '../model'
+import { strictTransaction } from './db'
+import { storageContext } from './index'
 import { FISCAL_ABANDONED_KEY, FISCAL_DOCUMENT_PREFIX, FISCAL_QUEUE_KEY, FISCAL_TAKE_KEYS, FISCAL_LOCK, FISCAL_NUMBERING_KEY, FISCAL_SETTINGS_KEY } from './fiscalKeys'
 
 export const AMBIENTES: readonly Ambiente[] = ['TesteCF', 'CerteCF', 'eCF']
@@ -159,10 +159,10 @@ let shared: Promise<FiscalStore> | undefined
 
 /** The window's fiscal store over the durable database. */
 export function browserFiscalStore(): Promise<FiscalStore> {
-  shared ??= posDatabase().then(
-    (db) => {
-      if (!db) throw new Error('No durable database: fiscal receipts need one.')
-      return fiscalStore({ values: new DurableValues({ db, local: getStore, localKeys: [] }), locks: browserLocks() })
+  shared ??= storageContext().then(
+    (context) => {
+      if (!context.values.db) throw new Error('No durable database: fiscal receipts need one.')
+      return fiscalStore(context)
     },
     (e: unknown) => {
       shared = undefined
@@ -193,9 +193,7 @@ export async function saveIdentity(identity: SigningIdentity): Promise<void> {
   if (identity.key.extractable) throw new TypeError('The signing key must not be extractable.')
   const db = await openIdentityDb()
   try {
-    const tx = db.transaction('identidad', 'readwrite', { durability: 'strict' })
-    await tx.store.put(identity, IDENTITY_KEY)
-    await tx.done
+    await strictTransaction(db, ['identidad'], (tx) => tx.objectStore('identidad').put(identity, IDENTITY_KEY))
   } finally {
     db.close()
   }
@@ -241,10 +239,11 @@ export function mergeQueue(storedText: string | null, ran: QueueState): { text: 
   return { text: queueText(state, damaged), state }
 }
 
-const dbValues = async (): Promise<DurableValues> => {
-  const db = await posDatabase()
-  if (!db) throw new Error('No durable database.')
-  return new DurableValues({ db, local: getStore, localKeys: [] })
+/** The window's values over the durable database, as the shared context holds them. */
+export async function dbValues(): Promise<DurableValues> {
+  const { values } = await storageContext()
+  if (!values.db) throw new Error('No durable database.')
+  return values
 }
 
 /**

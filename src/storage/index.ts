@@ -157,6 +157,15 @@ export async function posDatabase(): Promise<PosDatabase | null> {
   return context.values.db
 }
 
+/**
+ * What every store of the window shares once storage has started: the one `DurableValues` over the
+ * database (the journal's, the fiscal store's and the repositories'), the lock runner, the channel.
+ */
+export async function storageContext(): Promise<StorageContext> {
+  await startStorage()
+  return context
+}
+
 /** Sets or clears the "nearly full" warning from the browser's estimate. */
 export async function checkQuota(): Promise<void> {
   notices.set('nearly-full', await storageNearlyFull())

@@ -3,8 +3,9 @@ import { cashDifference, periodFigures, toCents } from '../sales/figures'
 import { cashierFigures } from '../sales/byCashier'
 import { readSale } from '../sales/read'
 import type { Closing, JournalEntry, Sale, StepOutcome } from '../sales/types'
-import { openPosDatabase, type PosDatabase, type PosSchema } from './db'
-import { journalChanged } from './journalEvents'
+import { openPosDatabase, strictTransaction, type PosDatabase, type PosSchema } from './db'
+import { journalChanged } from './windowSync'
+import { browserLocks, type LockRunner } from './locks'
 import { periodIn, storeSale, type NewSale } from './saleRecord'
 import { periodCorrectionRecords } from './correctionJournal'
 import { correctionFigures } from '../sales/corrections'
@@ -47,8 +48,8 @@ export class ClosingError extends Error {
 export interface JournalOptions {
   /** The terminal's open database; without one the journal opens its own connection (and closes it). */
   db?: PosDatabase
-  /** The lock manager; navigator.locks by default. Without one, the transactions alone keep order. */
-  locks?: LockManager | null
+  /** The context's lock runner; the browser's by default. Without one, the transactions alone keep order. */
+  locks?: LockRunner | null
 }
 
 export interface Journal {
@@ -80,23 +81,16 @@ export interface Journal {
   close(): void
 }
 
-const STRICT = { durability: 'strict' } as const
-
-function lockManager(options: JournalOptions): LockManager | null {
-  if (options.locks !== undefined) return options.locks
-  return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null
-}
-
 /** The sales journal in the terminal's database. Each change is a strict transaction: on disk when its promise settles. */
 export async function openJournal(options: JournalOptions = {}): Promise<Journal> {
   const own = options.db === undefined
   const db: Db = options.db ?? (await openPosDatabase())
-  const locks = lockManager(options)
+  const locks = options.locks === undefined ? browserLocks() : options.locks
   const changed = journalChanged
 
   // Read-modify-writes of two windows run one after the other, each re-reading inside its turn.
   function exclusive<T>(work: () => Promise<T>): Promise<T> {
-    return locks ? (locks.request(LOCK, work) as Promise<T>) : work()
+    return locks ? locks.request(LOCK, work) : work()
   }
 
   async function entriesOf(range: IDBKeyRange): Promise<JournalEntry[]> {
@@ -109,24 +103,22 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
   async function recordSale(sale: NewSale): Promise<Sale> {
     // One transaction reads and writes both stores, and IndexedDB runs overlapping readwrite
     // transactions one at a time across every window: it is atomic without the lock.
-    const tx = db.transaction(SALE_STORES, 'readwrite', STRICT)
-    const stored = await storeSale(tx, sale, await periodIn(tx))
-    await tx.done
+    const stored = await strictTransaction(db, SALE_STORES, async (tx) => storeSale(tx, sale, await periodIn(tx)))
     changed()
     return stored
   }
 
   async function update(id: string, change: (s: Sale) => Sale | null): Promise<Sale | null> {
-    const result = await exclusive(async () => {
-      const tx = db.transaction('ventas', 'readwrite', STRICT)
-      const raw = await tx.store.get(id)
-      const entry = raw === undefined ? undefined : readSale(id, raw)
-      // A damaged entry is kept exactly as it is.
-      const next = entry && !('damaged' in entry) ? change({ ...(raw as Sale), ...entry }) : null
-      if (next) await tx.store.put(next)
-      await tx.done
-      return next
-    })
+    const result = await exclusive(() =>
+      strictTransaction(db, ['ventas'], async (tx) => {
+        const raw = await tx.objectStore('ventas').get(id)
+        const entry = raw === undefined ? undefined : readSale(id, raw)
+        // A damaged entry is kept exactly as it is.
+        const next = entry && !('damaged' in entry) ? change({ ...(raw as Sale), ...entry }) : null
+        if (next) await tx.objectStore('ventas').put(next)
+        return next
+      }),
+    )
     if (result) changed()
     return result
   }
@@ -155,17 +147,12 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
   }
 
   async function closePeriod(counted: number, at: number, who?: ClosedBy): Promise<Closing> {
-    const closing = await exclusive(async () => {
-      const tx = db.transaction(['ventas', 'cierres', 'valores', 'correcciones'], 'readwrite', STRICT)
+    const closing = await exclusive(() => strictTransaction(db, ['ventas', 'cierres', 'valores', 'correcciones'], async (tx) => {
       const numero = await periodIn(tx)
       const [entries, float, fixes] = await Promise.all([periodRecords(tx, numero, true), tx.objectStore('valores').get(floatKey(numero)), periodCorrectionRecords(tx, numero)])
       const corrections = correctionFigures(fixes)
       const figures = periodFigures(entries, { openingFloat: readFloat(float), cashRefunds: corrections.cashRefunds / 100 })
-      if (figures.count === 0) {
-        tx.abort()
-        await tx.done.catch(() => undefined)
-        throw new ClosingError('No hay ventas en este turno')
-      }
+      if (figures.count === 0) throw new ClosingError('No hay ventas en este turno')
       const record: Closing = { numero, at, figures, counted, difference: cashDifference(counted, figures.expectedCash), ...(corrections.count ? { corrections } : {}) }
       if (who) {
         record.cajero = who.cajero
@@ -173,9 +160,8 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
         record.cajeros = cashierFigures(entries, fixes)
       }
       await tx.objectStore('cierres').add(record)
-      await tx.done
       return record
-    })
+    }))
     changed()
     return closing
   }
@@ -185,16 +171,12 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
   }
 
   async function setOpeningFloat(periodo: number, amount: number): Promise<void> {
-    await exclusive(async () => {
-      const tx = db.transaction(['cierres', 'valores'], 'readwrite', STRICT)
-      if ((await periodIn(tx)) !== periodo) {
-        tx.abort()
-        await tx.done.catch(() => undefined)
-        throw new ClosingError('Este turno ya se cerró')
-      }
-      await tx.objectStore('valores').put({ text: String(toCents(amount) / 100), seq: 0 }, floatKey(periodo))
-      await tx.done
-    })
+    await exclusive(() =>
+      strictTransaction(db, ['cierres', 'valores'], async (tx) => {
+        if ((await periodIn(tx)) !== periodo) throw new ClosingError('Este turno ya se cerró')
+        await tx.objectStore('valores').put({ text: String(toCents(amount) / 100), seq: 0 }, floatKey(periodo))
+      }),
+    )
     changed()
   }
 

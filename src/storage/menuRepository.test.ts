@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { MENU_KEY, MENU_MARK_KEY, builtinMenu, currentCatalogue, getStore, memoryStore, setStore, type MenuProduct, type OwnMenu } from '../model'
-import { freshIndexedDb, refusingDb, testTerminal } from './testContext'
+import { freshIndexedDb, refusingDb, testTerminal } from '../testing/storage'
 import { menuRepository } from './menuRepository'
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { HELD_ORDERS_KEY, productCatalogue, setClock, type CartLine } from '../model'
 import type { HeldOrdersReplica, ReplicaTake } from '../sync/replica'
 import { heldOrdersRepository } from './heldOrdersRepository'
-import { freshIndexedDb, testTerminal } from './testContext'
+import { freshIndexedDb, testTerminal } from '../testing/storage'
 
 const cart = (...ids: number[]): CartLine[] => ids.map((id) => ({ ...productCatalogue[id - 1], qty: 1 }))
 

@@ -4,10 +4,10 @@ import { heldOrdersRepository } from './heldOrdersRepository'
 import { COUNTER_KEY, configRepository, type ComposedSale } from './configRepository'
 import { onJournalChange } from './journalEvents'
 import type { NewSale } from './saleRecord'
-import { sale as storedSale } from '../sales/testSales'
+import { sale as storedSale } from '../testing/sales'
 import type { Closing } from '../sales/types'
 import { windowLocks } from './locks'
-import { freshIndexedDb, refusingDb, testTerminal } from './testContext'
+import { freshIndexedDb, refusingDb, testTerminal } from '../testing/storage'
 
 const cart = (...ids: number[]): CartLine[] => ids.map((id) => ({ ...productCatalogue[id - 1], qty: 1 }))
 

@@ -3,6 +3,7 @@
 import { getStore } from '../model'
 import { parseLockout, parseRoster, readLogEntry, logKey, LOG_PREFIX, type LockoutState, type LogEntry, type Roster } from '../staff'
 import { STAFF_KEY, posDatabase } from './index'
+import { strictTransaction } from './db'
 
 export { STAFF_KEY }
 /** The pad's wrong-PIN count and lock: kept so that a reload does not reset them. */
@@ -49,9 +50,7 @@ export function saveLockout(state: LockoutState): void {
 export async function appendLog(entry: LogEntry): Promise<void> {
   const db = await posDatabase()
   if (!db) throw new Error('no durable database')
-  const tx = db.transaction('valores', 'readwrite', { durability: 'strict' })
-  await tx.store.add({ text: JSON.stringify(entry), seq: 0 }, logKey(entry))
-  await tx.done
+  await strictTransaction(db, ['valores'], (tx) => tx.objectStore('valores').add({ text: JSON.stringify(entry), seq: 0 }, logKey(entry)))
   for (const l of [...logListeners]) l(entry)
 }
 

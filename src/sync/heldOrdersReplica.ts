@@ -2,6 +2,7 @@
 // PouchDB database, kept in step with the server by a live sync that retries. Loaded only when
 // the terminal has a replication setting (see start.ts).
 import PouchDB from 'pouchdb-browser'
+import { withDeadline } from '../model'
 import { byHoldTime, heldDocId, losingRevisions, takenDocId, TAKEN_DOC_PREFIX } from './conflicts'
 import { orderId, shownOrder } from './heldDocs'
 import { probeConnection } from './probe'
@@ -213,10 +214,7 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
       const doc = found.doc
       let verdict: ServerTake = 'unknown'
       if (state.online) {
-        let timer: ReturnType<typeof setTimeout> | undefined
-        const late = new Promise<ServerTake>((done) => (timer = setTimeout(() => done('unknown'), TAKE_BOUND_MS)))
-        verdict = await Promise.race([serverTake(doc), late])
-        clearTimeout(timer)
+        verdict = await withDeadline(serverTake(doc), TAKE_BOUND_MS, (): ServerTake => 'unknown')
       }
       if (verdict === 'elsewhere') return { orden: undefined, elsewhere: true }
       // Without the server's word another terminal may have charged it meanwhile: ask first.

@@ -1,5 +1,6 @@
 // "Probar conexión": one bounded request to the database with the terminal's credentials, read
 // into one of a few plain answers. No replication code is needed for it.
+import { withDeadline } from '../model'
 import { addressProblem, basicAuth, databaseUrl, type SyncSettings } from './settings'
 import { TERMINAL_DOC_PREFIX, seriesClash } from './series'
 
@@ -32,30 +33,32 @@ export function probeStatus(status: number, body: unknown): ProbeResult {
 
 /** One GET with the terminal's credentials; throws 'timeout' when the server took too long. */
 async function boundedGet(url: string, settings: SyncSettings, fetcher: Fetcher, timeoutMs: number): Promise<{ status: number; body: unknown }> {
-  const abort = new AbortController()
   let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    abort.abort()
-  }, timeoutMs)
   try {
-    const response = await fetcher(url, {
-      headers: { Accept: 'application/json', Authorization: basicAuth(settings.usuario, settings.clave) },
-      credentials: 'omit',
-      cache: 'no-store',
-      signal: abort.signal,
-    })
-    let body: unknown
-    try {
-      body = await response.json()
-    } catch {
-      body = undefined
-    }
-    return { status: response.status, body }
+    return await withDeadline(
+      async (signal) => {
+        const response = await fetcher(url, {
+          headers: { Accept: 'application/json', Authorization: basicAuth(settings.usuario, settings.clave) },
+          credentials: 'omit',
+          cache: 'no-store',
+          signal,
+        })
+        let body: unknown
+        try {
+          body = await response.json()
+        } catch {
+          body = undefined
+        }
+        return { status: response.status, body }
+      },
+      timeoutMs,
+      () => {
+        timedOut = true
+        throw new Error('timeout')
+      },
+    )
   } catch {
     throw new Error(timedOut ? 'timeout' : 'unreachable')
-  } finally {
-    clearTimeout(timer)
   }
 }
 

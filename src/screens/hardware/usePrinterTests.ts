@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { callDevice } from '../../devices'
-import { buildSampleReceipt, printRequest } from '../../tickets'
-import { logoForPrint } from '../ui/printLogo'
+import { buildSampleReceipt } from '../../tickets'
+import { printStyled } from '../ui/printStyled'
 import type { ScreenScope } from '../ui/useScreenScope'
 import { field } from '../../model'
 import { isYes, textOf } from './results'
@@ -33,15 +33,14 @@ export function usePrinterTests(scope: ScreenScope, bounds: { device: number; pr
       return `Error: ${textOf(field(error, 'message')) || 'Sin impresora conectada'}`
     }
     // A logo that cannot be prepared in time must not stop the test print.
-    const logo = await logoForPrint()
-    if (!scope.isAlive()) return ''
-    const outcome = await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest('test', text, logo)), {
-      timeoutMs: bounds.printer,
-    })
-    if (outcome.status === 'failed') return `Error: ${outcome.message || 'Sin impresora conectada'}`
-    if (outcome.status === 'absent' || outcome.result === undefined) return 'Enviado: sin respuesta de la impresora'
-    if (isYes(field(outcome.result, 'success'))) return '✓ Recibo impreso correctamente'
-    return `Enviado: ${textOf(field(outcome.result, 'message')) || 'sin confirmación de la impresora'}`
+    const printed = await printStyled('test', text, { until: Date.now() + bounds.printer, wanted: scope.isAlive })
+    if (printed.printed) return '✓ Recibo impreso correctamente'
+    if (printed.reason === 'dropped') return ''
+    if (printed.reason === 'failed') return `Error: ${printed.message || 'Sin impresora conectada'}`
+    if (printed.reason === 'absent' || printed.reason === 'silent') return 'Enviado: sin respuesta de la impresora'
+    // The test screen shows what the printer said, even a number where a text belongs.
+    const said = printed.outcome?.status === 'ok' ? textOf(field(printed.outcome.result, 'message')) : ''
+    return `Enviado: ${said || 'sin confirmación de la impresora'}`
   }
 
   async function printDemo(): Promise<void> {

@@ -1,9 +1,9 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
-import { buildKitchenTicket, printRequest } from '../../tickets'
-import { callDevice, sendDevice } from '../../devices'
+import { buildKitchenTicket } from '../../tickets'
+import { sendDevice } from '../../devices'
 import type { CartLine } from '../../model'
 import type { ScreenScope } from '../ui/useScreenScope'
-import { logoForPrint } from '../ui/printLogo'
+import { printStyled } from '../ui/printStyled'
 
 export const KITCHEN_LINE1 = 'EN COCINA'
 export const KITCHEN_LINE2 = 'PREPARANDO ORDEN'
@@ -77,13 +77,7 @@ export function useKitchen({ scope, lines, mesa }: KitchenOptions): Kitchen {
       ticket = undefined
     }
 
-    const started = Date.now()
-    const logo = await logoForPrint()
-    if (ticket !== undefined) {
-      const request = printRequest('kitchen', ticket, logo)
-      const left = Math.max(0, KITCHEN_PRINT_BOUND_MS - (Date.now() - started))
-      await callDevice('StarUsbPrinter', (p) => p.printCustomText(request), { timeoutMs: left })
-    }
+    if (ticket !== undefined) await printStyled('kitchen', ticket, KITCHEN_PRINT_BOUND_MS)
 
     const alive = scope.isAlive()
     if (alive) {

@@ -15,14 +15,12 @@ import {
   type SigningIdentity,
   type XmlPlatform,
 } from '../../fiscal'
-import { getStore, loadFacturaConfig } from '../../model'
+import { loadFacturaConfig } from '../../model'
 import { saleCents, type Correction, type CorrectionLine, type CorrectionRequest, type Sale } from '../../sales'
 import { CorrectionRefused } from '../../storage/correctionJournal'
-import { DurableValues } from '../../storage/durableValues'
 import { recordFiscalCorrection } from '../../storage/fiscalCorrection'
 import { browserFiscalStore, loadFiscalDocument, loadIdentity, saveFiscalDocument, type FiscalSettings } from '../../storage/fiscalStore'
-import { posDatabase } from '../../storage'
-import { browserLocks } from '../../storage/locks'
+import { storageContext } from '../../storage'
 import { emisorOf } from '../pos/fiscalSale'
 
 export const NO_CERTIFICATE = 'Sin certificado no se puede emitir la nota de crédito (E34): no se registró la corrección'
@@ -65,12 +63,11 @@ export async function correctFiscalSale(
   const itbisRate = isItbisRate(rate) ? rate : 0
   const propina = saleCents(sale).propina > 0
   const modificado = { ncf: sale.ncf as string, fecha: sale.at }
-  const db = await posDatabase()
-  if (!db) throw new Error('no durable database')
-  const values = new DurableValues({ db, local: getStore, localKeys: [] })
+  const { values, locks } = await storageContext()
+  if (!values.db) throw new Error('no durable database')
   const { correction, take } = await recordFiscalCorrection({
     values,
-    locks: browserLocks(),
+    locks,
     request,
     number,
     slip,

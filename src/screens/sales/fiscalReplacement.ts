@@ -1,14 +1,12 @@
 // The contingency receipts of the journal and their replacements, for the sender's rounds and for
 // "Ventas". Loaded only on a terminal with fiscal receipts on.
 import { browserXml, isItbisRate } from '../../fiscal'
-import { getStore, loadFacturaConfig } from '../../model'
+import { loadFacturaConfig } from '../../model'
 import { isDamaged, saleCents, type JournalEntry } from '../../sales'
-import { posDatabase } from '../../storage'
-import { DurableValues } from '../../storage/durableValues'
-import { browserFiscalStore, loadIdentity } from '../../storage/fiscalStore'
+import { storageContext } from '../../storage'
+import { browserFiscalStore, dbValues as values, loadIdentity } from '../../storage/fiscalStore'
 import { FISCAL_REPLACED_KEY, REPLACEMENT_DAYS, parseReplacements, pendingReplacements, replaceContingency, type ContingencySale, type Replacements } from '../../storage/fiscalReplacement'
 import { journal } from '../../storage/journalSession'
-import { browserLocks } from '../../storage/locks'
 import { emisorOf } from '../pos/fiscalSale'
 import { replacementWarning } from '../fiscalMode'
 
@@ -26,12 +24,6 @@ export function contingencySales(entries: readonly JournalEntry[]): ContingencyS
     out.push({ ncf: e.ncf, ticket: e.ticket, at: e.at, lines: e.lines, itbisRate: isItbisRate(rate) ? rate : 18, propina: saleCents(e).propina > 0, method: e.method })
   }
   return out
-}
-
-async function values(): Promise<DurableValues> {
-  const db = await posDatabase()
-  if (!db) throw new Error('no durable database')
-  return new DurableValues({ db, local: getStore, localKeys: [] })
 }
 
 export async function storedReplacements(): Promise<Replacements> {
@@ -54,7 +46,7 @@ export async function replaceRound(now = Date.now()): Promise<void> {
     const config = loadFacturaConfig()
     replaced = await replaceContingency(sales, {
       values: await values(),
-      locks: browserLocks(),
+      locks: (await storageContext()).locks,
       identity,
       xml: browserXml(),
       emisor: emisorOf(settings, config),

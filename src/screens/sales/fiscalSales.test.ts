@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildReport607 } from '../../fiscal'
-import { sale } from '../../sales/testSales'
+import { sale } from '../../testing/sales'
 import { fiscalRecords } from './fiscalSales'
 
 const DAY = Date.UTC(2026, 11, 24, 16, 0)

@@ -139,7 +139,7 @@ export function useCorrections(sales: Sales) {
     const printing = await send('correction', recorded.slip + (fiscalText ?? ''))
     let drawer: DeviceOutcome<unknown> | undefined
     if (recorded.reembolso === CASH) drawer = await callDevice('CashDrawer', (d) => d.open(), { timeoutMs: DRAWER_OPEN_BOUND_MS })
-    const outcome = saleOutcome(printing, drawer)
+    const outcome = saleOutcome(printing.outcome, drawer)
     void correctionBook()
       .then((b) => b.recordOutcome(recorded.id, outcome))
       .catch(() => undefined)

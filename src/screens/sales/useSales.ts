@@ -1,7 +1,5 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { dayRange, formatMoney, loadFacturaConfig, now } from '../../model'
-import { printRequest } from '../../tickets'
-import { callDevice, type DeviceOutcome } from '../../devices'
 import {
   buildClosingReport,
   buildXReport,
@@ -24,7 +22,7 @@ import { corrections } from '../../storage/correctionSession'
 import { onOtherTerminalsSales, otherTerminalsSales } from '../../sync/otherSales'
 import { ClosingError } from '../../storage/journal'
 import { useScreenScope } from '../ui/useScreenScope'
-import { logoForPrint } from '../ui/printLogo'
+import { printStyled, type PrintResult } from '../ui/printStyled'
 import { requestApproval, withApproval } from '../staff/approval'
 import { recordLater, staffOn, whoIsOn } from '../staff/staffState'
 import { asksFloat, setAsksFloat } from '../floatSetting'
@@ -41,24 +39,16 @@ export function header(): ReportHeader {
   return { empresa: text(c.empresa), moneda: text(c.moneda) }
 }
 
-/** Sends styled text to the printer; resolves to what the printer answered. */
-export async function send(kind: 'receipt' | 'report' | 'correction', text: string): Promise<DeviceOutcome<unknown>> {
-  // As for a sale: the logo has its own bound, and the printer's counts from the start of the step.
-  const started = Date.now()
-  const logo = await logoForPrint()
-  return callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest(kind, text, logo)), {
-    timeoutMs: Math.max(0, PRINT_BOUND_MS - (Date.now() - started)),
-  })
+/** Sends styled text to the printer, as a sale's receipt goes. */
+export function send(kind: 'receipt' | 'report' | 'correction', text: string): Promise<PrintResult> {
+  return printStyled(kind, text, PRINT_BOUND_MS)
 }
 
-/** The line the screen shows for a printer's answer. */
-export function printedLine(outcome: DeviceOutcome<unknown>, done: string): string {
-  if (outcome.status === 'absent') return 'No hay impresora conectada'
-  if (outcome.status === 'failed') return `Error: ${outcome.message || 'no se pudo imprimir'}`
-  // Only a printer that said it printed has printed.
-  const answer = outcome.result as { success?: unknown; message?: unknown } | undefined
-  if (answer?.success !== true) return `Error: ${typeof answer?.message === 'string' && answer.message !== '' ? answer.message : 'no se pudo imprimir'}`
-  return done
+/** The line the screen shows for a print. */
+export function printedLine(result: PrintResult, done: string): string {
+  if (result.printed) return done
+  if (result.reason === 'absent') return 'No hay impresora conectada'
+  return `Error: ${result.message || 'no se pudo imprimir'}`
 }
 
 /** Sends styled text to the printer; resolves to the line the screen shows. */

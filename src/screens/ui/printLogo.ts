@@ -1,3 +1,4 @@
+import { withDeadline } from '../../model'
 import { DEFAULT_LOGO, getLogoParaImprimir, logoDataUrl } from '../../tickets'
 
 /** A logo that takes longer than this to turn black and white must not hold a print. */
@@ -10,13 +11,5 @@ export const LOGO_CONVERSION_BOUND_MS = 5_000
 export async function logoForPrint(boundMs: number = LOGO_CONVERSION_BOUND_MS): Promise<string> {
   // The source the conversion starts from, read now: a logo changed meanwhile belongs to the next print.
   const source = logoDataUrl.value || DEFAULT_LOGO
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const bound = new Promise<string>((resolve) => {
-    timer = setTimeout(() => resolve(source), boundMs)
-  })
-  try {
-    return await Promise.race([getLogoParaImprimir().catch(() => source), bound])
-  } finally {
-    clearTimeout(timer)
-  }
+  return withDeadline(getLogoParaImprimir().catch(() => source), boundMs, () => source)
 }

@@ -1,12 +1,12 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { memoryStore, type KeyValueStore } from '../model'
-import { openPosDatabase, type PosDatabase } from './db'
-import { DurableValues } from './durableValues'
-import { windowLocks, type LockRunner } from './locks'
-import { storageNotices } from './notices'
-import type { StorageContext } from './context'
-import type { WindowSync } from './windowSync'
+import { openPosDatabase, type PosDatabase } from '../storage/db'
+import { DurableValues } from '../storage/durableValues'
+import { windowLocks, type LockRunner } from '../storage/locks'
+import { storageNotices } from '../storage/notices'
+import type { StorageContext } from '../storage/context'
+import type { WindowSync } from '../storage/windowSync'
 
 export const TEST_KEYS = ['ordenes_apartadas', 'zarvo_factura_config', 'zarvo_logo_b64']
 

@@ -1,4 +1,4 @@
-import type { Sale } from './types'
+import type { Sale } from '../sales/types'
 
 /** A stored sale with sensible defaults; tests state only what they are about. */
 export function sale(over: Partial<Sale> = {}): Sale {
