@@ -1,0 +1,81 @@
+// A crédito fiscal sale printed in contingency (B01, no certificate yet) and its E31 issued once the
+// certificate is loaded: the buyer the cashier typed at "Cobrar" is the one the replacement names.
+import { test, expect, openApp, tapProduct, setTheme, snap, type Page } from './fixtures'
+import { makeCertificate, workdir, type TestCertificate, type Workdir } from '../fiscal/tools'
+import { addRange, configDialog } from './fiscalSetup'
+
+let wd: Workdir
+let cert: TestCertificate
+
+test.beforeAll(() => {
+  wd = workdir()
+  cert = makeCertificate(wd)
+})
+
+test.afterAll(() => wd?.remove())
+
+const payment = (page: Page) => page.getByTestId('payment-dialog')
+
+/** The durable value's text ("zarvo-pos", store `valores`), '' when absent. */
+async function storedText(page: Page, key: string): Promise<string> {
+  return page.evaluate(async (wanted) => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const r = indexedDB.open('zarvo-pos')
+      r.onsuccess = () => resolve(r.result)
+    })
+    const text = await new Promise<string>((resolve) => {
+      const r = db.transaction('valores').objectStore('valores').get(wanted)
+      r.onsuccess = () => resolve((r.result as { text?: string } | undefined)?.text ?? '')
+    })
+    db.close()
+    return text
+  }, key)
+}
+
+test('a B01 receipt of contingency is replaced by an E31 to its buyer once the certificate is back', async ({ page }) => {
+  await openApp(page)
+  await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
+  const d = configDialog(page)
+  await d.getByTestId('fiscal-activo').click()
+  await d.getByTestId('fiscal-rnc').fill('131880738')
+  await d.getByTestId('fiscal-razon').fill('Restaurante La Terraza SRL')
+  await addRange(page, 'E31', '100')
+  await addRange(page, 'B01', '100')
+  await d.getByTestId('fiscal-guardar').click()
+  await expect(d.getByTestId('fiscal-mensaje')).toContainText('sin un certificado vigente')
+  await d.getByRole('button', { name: 'Cancelar' }).click()
+
+  await tapProduct(page, 'Nachos con Queso')
+  await page.locator('.cobrar').click()
+  await payment(page).getByRole('radio', { name: 'Crédito fiscal' }).click()
+  await payment(page).getByTestId('comprador-rnc').fill('131246796')
+  await payment(page).getByTestId('comprador-nombre').fill('Distribuidora Ñame & Hijos')
+  await payment(page).getByRole('button', { name: 'Tarjeta' }).click()
+  await payment(page).getByRole('button', { name: 'Confirmar' }).click()
+  await expect(payment(page).getByText('Comprobante de contingencia B0100000001')).toBeVisible()
+
+  await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+  await expect(page.getByTestId('sale-fiscal')).toHaveText(' · B0100000001 · Pendiente de reemplazo')
+
+  await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
+  await d.getByTestId('fiscal-p12').setInputFiles({ name: 'empresa.p12', mimeType: 'application/x-pkcs12', buffer: Buffer.from(cert.p12) })
+  await d.getByTestId('fiscal-p12-clave').fill(cert.password)
+  await d.getByTestId('fiscal-cargar').click()
+  await expect(d.getByTestId('fiscal-certificado')).toContainText('titular 131880738')
+  await d.getByTestId('fiscal-guardar').click()
+  await expect(d.getByTestId('fiscal-mensaje')).toHaveText('Comprobantes fiscales guardados y activos.')
+  await d.getByRole('button', { name: 'Cancelar' }).click()
+
+  await page.getByRole('button', { name: 'POS', exact: true }).click()
+  await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+  await expect(page.getByTestId('sale-fiscal')).toHaveText(' · B0100000001 · reemplazado por E310000000001')
+  for (const theme of ['light', 'dark'] as const) {
+    await setTheme(page, theme)
+    await snap(page, `credit-replaced-${theme}`)
+  }
+  const kept = JSON.parse(await storedText(page, 'zarvo_fiscal_doc:E310000000001')) as { ecf: string }
+  expect(kept.ecf).toContain('<Comprador><RNCComprador>131246796</RNCComprador><RazonSocialComprador>Distribuidora Ñame &amp; Hijos</RazonSocialComprador></Comprador>')
+  expect(kept.ecf).toContain('<InformacionReferencia><NCFModificado>B0100000001</NCFModificado>')
+  expect(kept.ecf).toContain('<CodigoModificacion>4</CodigoModificacion>')
+  expect(await storedText(page, 'zarvo_fiscal_cola')).toContain('E310000000001')
+})
