@@ -5,22 +5,22 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test, expect, tapProduct, charge, printed, type Page } from './fixtures'
-import { cutPower, open, startTerminal } from './powerSupply'
+import { cutPower, open, startTerminal, type Terminal } from './powerSupply'
 
 type Moment = 'in-flight' | 'landed' | 'slip'
 
 /**
  * Stops the page dead at a moment of the correction's write, once armed (`window.cutAt`), and tells
  * the test through `cutPoint`: with its add issued but not committed, or the moment its transaction
- * has reached the disk. The page then stands still until the power goes.
+ * has reached the disk. The page then stands still until the power goes, however long the test takes
+ * to cut it: a page that moved on would commit what the cut must find uncommitted.
  */
 function holdAtCut(): void {
   const w = window as unknown as { cutAt?: string; cutPoint(): void }
   const standStill = () => {
     w.cutAt = ''
     w.cutPoint()
-    const until = Date.now() + 20_000
-    while (Date.now() < until) {
+    for (;;) {
       // nothing runs on this page any more
     }
   }
@@ -64,8 +64,9 @@ test.describe('power cut during a correction', () => {
       if (!executable) throw new Error('no Chromium executable configured')
       const url = new URL('/?devices=sim', baseURL).href
       const profile = mkdtempSync(join(tmpdir(), 'zarvo-fix-cut-'))
+      let terminal: Terminal | undefined
       try {
-        let terminal = await startTerminal(executable, profile)
+        terminal = await startTerminal(executable, profile)
         let page = terminal.page
         let reached: () => void = () => undefined
         const cutPoint = new Promise<void>((resolve) => (reached = resolve))
@@ -117,6 +118,8 @@ test.describe('power cut during a correction', () => {
         expect(terminal.errors).toEqual([])
         await cutPower(terminal)
       } finally {
+        // A page held still is never left running when the test ends early.
+        if (terminal && terminal.child.exitCode === null && terminal.child.signalCode === null) await cutPower(terminal)
         rmSync(profile, { recursive: true, force: true })
       }
     })
