@@ -50,6 +50,7 @@ export function readSale(key: string, v: unknown): JournalEntry {
   if (isMoney(v.propina) && v.propina > 0) sale.propina = v.propina
   if (isText(v.ncf) && v.ncf !== '') sale.ncf = v.ncf
   if (isText(v.rncComprador) && v.rncComprador !== '') sale.rncComprador = v.rncComprador
+  if (isText(v.razonSocialComprador) && v.razonSocialComprador !== '') sale.razonSocialComprador = v.razonSocialComprador
   if (isText(v.cajero)) sale.cajero = v.cajero
   const held = v.apartada
   if (isRecord(held) && isText(held.id) && held.id !== '' && isText(held.ref)) sale.apartada = { id: held.id, ref: held.ref }

@@ -47,6 +47,11 @@ export interface Sale {
   ncf?: string
   /** The buyer's RNC or cédula of a crédito fiscal sale. */
   rncComprador?: string
+  /**
+   * The buyer's name with `rncComprador`, which the E31 replacing a B01 receipt of contingency
+   * needs; absent on sales recorded before it was kept.
+   */
+  razonSocialComprador?: string
   /** With staff defined: who was signed in at "Confirmar" ('' for no one). */
   cajero?: string
   /**

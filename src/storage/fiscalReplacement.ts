@@ -1,6 +1,6 @@
-// Contingency receipts replaced: each B02 receipt printed because no e-CF could be issued gets its
-// e-CF (E32, CodigoModificacion 4, referring to the B number) once a certificate, an E32 number and
-// the network are there again. The replacement is kept, queued and marked in one strict write, under
+// Contingency receipts replaced: each B receipt printed because no e-CF could be issued gets its
+// e-CF (B02 an E32, B01 an E31 to the same buyer; CodigoModificacion 4, referring to the B number)
+// once a certificate, a number of that series and the network are there again. The replacement is kept, queued and marked in one strict write, under
 // the fiscal lock, so that two windows replace a receipt once.
 import {
   CODIGO_REEMPLAZO,
@@ -9,7 +9,9 @@ import {
   formaPagoDe,
   issueEcf,
   computeFiscalTotals,
+  type Comprador,
   type Emisor,
+  type ESerie,
   type ItbisRate,
   type SigningIdentity,
   type XmlPlatform,
@@ -43,6 +45,19 @@ export interface ContingencySale {
   itbisRate: ItbisRate
   propina: boolean
   method: string
+  /** A B01's buyer, kept with the sale; absent on a B01 recorded before the name was kept. */
+  comprador?: Comprador
+}
+
+/** The series and type that replace each B series; a B01 needs its buyer for the E31. */
+const REPLACED_BY: Record<string, { serie: ESerie; tipo: 31 | 32 }> = { B02: { serie: 'E32', tipo: 32 }, B01: { serie: 'E31', tipo: 31 } }
+
+const replacementOf = (sale: ContingencySale) => REPLACED_BY[sale.ncf.slice(0, 3)]
+
+/** Whether the sale carries what its replacement needs: a B01 without its buyer's name cannot get one. */
+export function replaceable(sale: ContingencySale): boolean {
+  const by = replacementOf(sale)
+  return by !== undefined && (by.tipo === 32 || Boolean(sale.comprador?.razonSocial))
 }
 
 export interface ReplaceDeps {
@@ -58,34 +73,38 @@ export interface ReplaceDeps {
 
 /** The B receipts still waiting, and those past the replacement window. */
 export function pendingReplacements(sales: readonly ContingencySale[], replaced: Replacements, now: number): { pending: ContingencySale[]; late: ContingencySale[] } {
-  const pending = sales.filter((s) => s.ncf.startsWith('B02') && !replaced[s.ncf])
+  const pending = sales.filter((s) => replacementOf(s) !== undefined && !replaced[s.ncf])
   const late = pending.filter((s) => daysBetween(diaLocal(s.at), diaLocal(now)) > REPLACEMENT_DAYS)
   return { pending, late }
 }
 
 /**
- * Replaces each pending B02 receipt in turn; stops at the first that cannot get a number. Gives the
- * replacements as stored afterwards.
+ * Replaces each pending B receipt in turn; a series that has no number left waits, the others go on.
+ * Gives the replacements as stored afterwards.
  */
 export async function replaceContingency(sales: readonly ContingencySale[], deps: ReplaceDeps): Promise<Replacements> {
   let replaced = parseReplacements(await deps.values.read(FISCAL_REPLACED_KEY))
+  const exhausted = new Set<ESerie>()
   for (const sale of pendingReplacements(sales, replaced, deps.now).pending) {
+    const { serie, tipo } = replacementOf(sale)
+    if (exhausted.has(serie) || !replaceable(sale)) continue
     const done = await deps.locks.request(FISCAL_LOCK, async () => {
       // Another window may have replaced it meanwhile.
       if (parseReplacements(await deps.values.read(FISCAL_REPLACED_KEY))[sale.ncf]) return true
       const today = diaLocal(deps.now)
-      const { result: take } = await deps.values.update(FISCAL_TAKE_KEYS, (current) => takeDecision(current, 'E32', today))
+      const { result: take } = await deps.values.update(FISCAL_TAKE_KEYS, (current) => takeDecision(current, serie, today))
       if (!take.ok) return false
       const lines = sale.lines.map((l) => ({ nombre: l.nombre, precio: l.precio, qty: l.qty, codigo: String(l.id) }))
       const totals = computeFiscalTotals(lines, { itbisRate: sale.itbisRate, propina: sale.propina })
       const issued = await issueEcf(
         deps.xml,
         {
-          tipo: 32,
+          tipo,
           encf: take.ncf,
+          ...(tipo === 31 ? { vence: take.range.vence } : {}),
           fechaEmision: deps.now,
           emisor: deps.emisor,
-          comprador: null,
+          comprador: tipo === 31 ? (sale.comprador ?? null) : null,
           lines,
           itbisRate: sale.itbisRate,
           propina: sale.propina,
@@ -102,7 +121,7 @@ export async function replaceContingency(sales: readonly ContingencySale[], deps
       })
       return true
     })
-    if (!done) break
+    if (!done) exhausted.add(serie)
   }
   replaced = parseReplacements(await deps.values.read(FISCAL_REPLACED_KEY))
   return replaced

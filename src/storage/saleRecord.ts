@@ -25,6 +25,7 @@ export interface SaleToRecord {
   /** A fiscal sale's e-NCF, taken with the ticket number. */
   ncf?: string
   rncComprador?: string
+  razonSocialComprador?: string
   /** With staff defined: who was signed in. */
   cajero?: string
   /** The replicated held order the sale charged. */
@@ -48,6 +49,7 @@ export function newSale(sale: SaleToRecord): NewSale {
     receipt: sale.receipt.text,
     ...(sale.ncf ? { ncf: sale.ncf } : {}),
     ...(sale.ncf && sale.rncComprador ? { rncComprador: sale.rncComprador } : {}),
+    ...(sale.ncf && sale.rncComprador && sale.razonSocialComprador ? { razonSocialComprador: sale.razonSocialComprador } : {}),
     ...(sale.cajero !== undefined ? { cajero: sale.cajero } : {}),
     ...(sale.held ? { apartada: { id: sale.held.id, ref: sale.held.ref } } : {}),
   }

@@ -372,8 +372,8 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     // ticket number, and nothing to record.
     const recorded = await issueAndRecord<TakeResult>((ticket, taken) => {
       const receipt = composeReceipt(current, ticket)
-      const buyer = current.fiscal?.comprador?.rnc
-      const ncf = taken?.ok ? { ncf: taken.ncf, ...(buyer ? { rncComprador: buyer } : {}) } : {}
+      const buyer = current.fiscal?.comprador
+      const ncf = taken?.ok ? { ncf: taken.ncf, ...(buyer?.rnc ? { rncComprador: buyer.rnc, razonSocialComprador: buyer.razonSocial } : {}) } : {}
       const propina = current.totals.propina ? { propina: current.totals.propina } : {}
       const held = current.held ? { held: { id: current.held.id, ref: current.held.ref } } : {}
       return receipt && { receipt, lines: current.lines, method: current.method, table: current.mesa, client: current.client, cash: current.cash, ...propina, ...ncf, ...held, ...(cajero !== undefined ? { cajero } : {}) }

@@ -5,23 +5,26 @@ import { loadFacturaConfig } from '../../model'
 import { isDamaged, saleCents, type JournalEntry } from '../../sales'
 import { storageContext } from '../../storage'
 import { browserFiscalStore, dbValues as values, loadIdentity } from '../../storage/fiscalStore'
-import { FISCAL_REPLACED_KEY, REPLACEMENT_DAYS, parseReplacements, pendingReplacements, replaceContingency, type ContingencySale, type Replacements } from '../../storage/fiscalReplacement'
+import { FISCAL_REPLACED_KEY, REPLACEMENT_DAYS, parseReplacements, pendingReplacements, replaceable, replaceContingency, type ContingencySale, type Replacements } from '../../storage/fiscalReplacement'
 import { journal } from '../../storage/journalSession'
 import { emisorOf } from '../pos/fiscalSale'
 import { replacementWarning } from '../fiscalMode'
 
 export const PENDING_REPLACEMENT = 'Pendiente de reemplazo'
+/** A B01 recorded before the buyer's name was kept: its E31 is issued by hand. */
+export const PENDING_NO_BUYER = 'Pendiente de reemplazo (sin nombre del comprador)'
 
 /** How far back the journal is read for B receipts: well past the replacement window. */
 const LOOK_BACK_MS = 3 * REPLACEMENT_DAYS * 86_400_000
 
-/** The journal's B02 receipts of contingency. */
+/** The journal's B02 and B01 receipts of contingency. */
 export function contingencySales(entries: readonly JournalEntry[]): ContingencySale[] {
   const out: ContingencySale[] = []
   for (const e of entries) {
-    if (isDamaged(e) || !e.ncf?.startsWith('B02')) continue
+    if (isDamaged(e) || !(e.ncf?.startsWith('B02') || e.ncf?.startsWith('B01'))) continue
     const rate = Number(e.rate)
-    out.push({ ncf: e.ncf, ticket: e.ticket, at: e.at, lines: e.lines, itbisRate: isItbisRate(rate) ? rate : 18, propina: saleCents(e).propina > 0, method: e.method })
+    const comprador = e.ncf.startsWith('B01') && e.rncComprador && e.razonSocialComprador ? { comprador: { rnc: e.rncComprador, razonSocial: e.razonSocialComprador } } : {}
+    out.push({ ncf: e.ncf, ticket: e.ticket, at: e.at, lines: e.lines, itbisRate: isItbisRate(rate) ? rate : 18, propina: saleCents(e).propina > 0, method: e.method, ...comprador })
   }
   return out
 }
@@ -61,7 +64,8 @@ export async function replaceRound(now = Date.now()): Promise<void> {
 /** Each B receipt's state in "Ventas": waiting, or the e-NCF that replaced it. */
 export async function replacementStates(entries: readonly JournalEntry[]): Promise<Map<string, { texto: string; rechazado: boolean }>> {
   const replaced = await storedReplacements()
-  return new Map(contingencySales(entries).map((s) => [s.ncf, { texto: replaced[s.ncf] ? `reemplazado por ${replaced[s.ncf]}` : PENDING_REPLACEMENT, rechazado: false }]))
+  const state = (s: ContingencySale) => (replaced[s.ncf] ? `reemplazado por ${replaced[s.ncf]}` : replaceable(s) ? PENDING_REPLACEMENT : PENDING_NO_BUYER)
+  return new Map(contingencySales(entries).map((s) => [s.ncf, { texto: state(s), rechazado: false }]))
 }
 
 /** The warning while any B receipt is older than the replacement window; '' when none. */

@@ -1,0 +1,56 @@
+// The terminal's browser as a power cut meets it: Chromium in its own process group on a profile
+// directory that outlives it, and the cut that kills the whole group at once, so that no process
+// gets to flush anything.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { chromium, expect, type Browser, type Page } from './fixtures'
+
+export interface Terminal {
+  child: ChildProcess
+  browser: Browser
+  page: Page
+  /** Page errors and console errors, for the test to check: these pages are not the guarded fixture's. */
+  errors: string[]
+}
+
+/**
+ * Starts Chromium on the profile and gives its page before anything is loaded, so that the test can
+ * add its scripts and bindings first; `open` then loads the app.
+ */
+export async function startTerminal(executable: string, profile: string): Promise<Terminal> {
+  const child = spawn(
+    executable,
+    ['--headless=new', '--disable-gpu', '--no-sandbox', '--no-first-run', '--no-default-browser-check', `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--window-size=1024,768', 'about:blank'],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = ''
+    child.stderr?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString()
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen)
+      if (found) resolve(found[1])
+    })
+    child.on('exit', () => reject(new Error(`browser exited: ${seen}`)))
+  })
+  const browser = await chromium.connectOverCDP(endpoint)
+  const page = await browser.contexts()[0].newPage()
+  await page.setViewportSize({ width: 1024, height: 768 })
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  return { child, browser, page, errors }
+}
+
+export async function open(terminal: Terminal, url: string): Promise<void> {
+  await terminal.page.goto(url)
+  await terminal.page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
+  await expect(terminal.page.locator('[data-testid="product-grid"] .card').first()).toBeVisible()
+}
+
+/** The power goes: every process of the browser dies at once. */
+export async function cutPower(terminal: Terminal): Promise<void> {
+  const exited = new Promise((resolve) => terminal.child.once('exit', resolve))
+  process.kill(-terminal.child.pid!, 'SIGKILL')
+  await exited
+}
