@@ -1,6 +1,6 @@
 // The restaurant's own menu at 6x CPU throttling, in Chromium:
 // - cold start with a 200-product own menu, paired run by run with the built-in catalogue: navigation
-//   start to the frame that shows the first 8 tiles of the menu sold from, and to the frame that shows
+//   start to the frame that shows the first 8 tiles of the menu sold from, inside the window, and to the frame that shows
 //   the cart line of a real tap on the first tile (tapped every 100 ms from the tiles' paint); and how
 //   many frames showed a built-in tile on the own-menu terminal (must be 0);
 // - with 2,000 products in 40 categories: a category chosen, a search typed, a code scanned, each to
@@ -32,7 +32,10 @@ function menuOf(count, categories) {
   return { version: 1, categorias: Array.from({ length: categories }, (_, i) => `Categoría ${i + 1}`), productos }
 }
 
-/** A fresh terminal profile, after one visit that leaves `menu` (if any) stored as the app stores it. */
+/**
+ * A fresh terminal profile, after one visit that leaves `menu` (if any) stored as the app stores it,
+ * and one start with it: what a terminal keeps once it has sold from its menu (the first tiles' snapshot).
+ */
 async function terminal(menu) {
   const context = await browser.newContext({ viewport, locale: 'es-DO', hasTouch: true })
   const first = await context.newPage()
@@ -56,6 +59,8 @@ async function terminal(menu) {
         }),
       JSON.stringify(menu),
     )
+    await first.reload()
+    await first.waitForFunction(() => document.documentElement.hasAttribute('data-menu') && localStorage.getItem('zarvo_menu_propio') !== '1')
   }
   await first.close()
   return context
@@ -66,8 +71,9 @@ function watchTiles({ names, builtin }) {
   const b = { painted: undefined, handled: undefined, builtinFrames: 0 }
   window.__menuBench = b
   const frame = () => {
+    // Shown: not hidden, and inside the window (a tile below the fold is not on the first screen).
     const visible = [...document.querySelectorAll('[data-testid="product-grid"] .card .name')]
-      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().bottom <= innerHeight)
       .map((el) => el.textContent)
     if (visible.includes(builtin) && !names.includes(builtin)) b.builtinFrames++
     if (b.painted === undefined && names.every((n) => visible.includes(n))) b.painted = performance.now()

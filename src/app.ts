@@ -60,15 +60,17 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
       } finally {
         takingOver.value = false
       }
+      // Before the pause below, in which a frame may be painted: the menu read by then shows in it.
+      menuStart.mounted()
       // A part taken over only when touched listens for that touch once its code has resolved, a few
       // microtasks on: a held tap carried out before would reach markup that nothing listens on.
       await nextTask()
     })
   } else {
     createApp(App).mount(root)
+    menuStart.mounted()
   }
   document.documentElement.setAttribute('data-ready', '')
-  menuStart.mounted()
   // For measuring start-up on a terminal: what loads before this mark is what the first screen needs.
   performance.mark('pos-ready')
 }

@@ -2,7 +2,7 @@
 // module: a module runs only after the whole page is parsed, and the screen may be painted and tapped
 // before that). It holds what the cashier does to the screen until the app takes it over.
 import { holdEarlyInput } from './earlyInput'
-import { paintMenuSnapshot } from './earlyMenu'
+import { paintMenuSnapshot, readStoredMenu } from './earlyMenu'
 
 window.__posEarlyInput = holdEarlyInput(document)
 
@@ -11,7 +11,10 @@ window.__posEarlyInput = holdEarlyInput(document)
 // from the snapshot the app left.
 try {
   // eslint-disable-next-line no-restricted-globals -- a classic script before any module: the model's store is not loaded yet
-  paintMenuSnapshot(document, localStorage.getItem('zarvo_menu_propio'))
+  const mark = localStorage.getItem('zarvo_menu_propio')
+  paintMenuSnapshot(document, mark)
+  // The menu itself is read meanwhile, so that the takeover can draw it (src/screens/menuStart.ts).
+  if (mark) window.__posEarlyMenu = readStoredMenu(window.indexedDB)
 } catch {
   // no localStorage: the first screen shows as built
 }

@@ -44,3 +44,52 @@ export function paintMenuSnapshot(doc: Document, text: string | null): void {
   })
   observer.observe(doc, { childList: true, subtree: true })
 }
+
+declare global {
+  interface Window {
+    /** Set by the page's first script on a terminal with its own menu: the stored menu's text (null: none read). */
+    __posEarlyMenu?: Promise<string | null>
+  }
+}
+
+// The durable database's names as the storage layer writes them (src/storage/db.ts, model/menu.ts):
+// this script cannot import them without tying itself to the app's chunk.
+const DB_NAME = 'zarvo-pos'
+const VALUES = 'valores'
+const MENU = 'zarvo_menu'
+
+/**
+ * Starts reading the stored menu while the page is parsed and the app's code loads, so that the
+ * takeover draws the restaurant's menu at once instead of after the storage has started. Never
+ * creates the database (the app does, with its stores) and never holds it open: a newer build's
+ * upgrade must not wait for it. Null on any failure; the app then reads the menu itself.
+ */
+export function readStoredMenu(idb: IDBFactory | undefined): Promise<string | null> {
+  return new Promise((resolve) => {
+    if (!idb) return resolve(null)
+    try {
+      const open = idb.open(DB_NAME)
+      open.onupgradeneeded = () => open.transaction?.abort()
+      open.onerror = () => resolve(null)
+      open.onblocked = () => resolve(null)
+      open.onsuccess = () => {
+        const db = open.result
+        db.onversionchange = () => db.close()
+        try {
+          const get = db.transaction(VALUES, 'readonly').objectStore(VALUES).get(MENU)
+          get.onsuccess = () => {
+            const copy: unknown = get.result
+            resolve(copy && typeof copy === 'object' && typeof (copy as { text?: unknown }).text === 'string' ? (copy as { text: string }).text : null)
+          }
+          get.onerror = () => resolve(null)
+        } catch {
+          resolve(null)
+        } finally {
+          db.close()
+        }
+      }
+    } catch {
+      resolve(null)
+    }
+  })
+}

@@ -5,7 +5,7 @@ import { menu } from '../storage'
 export interface MenuStart {
   /** Call right before the screen is mounted: the first script's tiles are not part of the markup the takeover expects. */
   beforeMount(): void
-  /** Call once the screen is mounted. */
+  /** Call once the screen is mounted, in the same task: the menu, when read by then, shows before the next frame. */
   mounted(): void
 }
 
@@ -24,14 +24,18 @@ export function startMenu(): MenuStart {
     marked = false
   }
   if (marked) expectOwnMenu()
-  const read = menu.load().then(
+  const read = menu.loadFirst(marked ? window.__posEarlyMenu : undefined).then(
     (own) => applyOwnMenu(own, 'start'),
     () => applyOwnMenu(undefined, 'start'),
   )
   const shown = Promise.all([read, mounted]).then(() => nextTick())
   void shown.finally(() => {
     document.documentElement.setAttribute('data-menu', '')
-    document.querySelector('.menu-snapshot-holder')?.remove()
+    // The takeover carries the held taps out after its last pause, a task from now: the first
+    // script's tiles stay until then, for a tap held on one of them.
+    const later = new MessageChannel()
+    later.port1.onmessage = () => document.querySelector('.menu-snapshot-holder')?.remove()
+    later.port2.postMessage(undefined)
   })
   subscribeCatalogue(keepSnapshot)
   return {
@@ -65,8 +69,8 @@ function ownTile(name: string): HTMLElement | undefined {
   return [...document.querySelectorAll<HTMLElement>('[data-testid="product-grid"] .card')].find((card) => card.querySelector('.name')?.textContent === name)
 }
 
-/** About two screens of tiles: what the first screen shows before the app runs. */
-const SNAPSHOT_TILES = 24
+/** The first screen's tiles at the terminal's size (four columns, seven rows): what it shows before the app runs. */
+const SNAPSHOT_TILES = 28
 
 /** The first tiles of the menu, for the next start's first script (src/earlyMenu.ts). */
 function keepSnapshot(view: CatalogueView): void {

@@ -16,6 +16,8 @@ export interface MenuSaved {
 export interface MenuRepository {
   /** The stored menu; undefined when none is stored (the built-in catalogue is the menu). */
   load(): Promise<OwnMenu | undefined>
+  /** The stored menu at start: from the text the page's first script read when it read one, else as `load`. */
+  loadFirst(early: Promise<string | null> | undefined): Promise<OwnMenu | undefined>
   /** `base` is the stored menu the edit began from (undefined: the built-in catalogue). */
   save(menu: OwnMenu, base: OwnMenu | undefined): Promise<MenuSaved>
   /** "Restaurar menú de ejemplo": the stored menu goes, and the built-in catalogue is the menu again. */
@@ -49,6 +51,12 @@ export function menuRepository(context: StorageContext): MenuRepository {
 
   return {
     load,
+
+    async loadFirst(early) {
+      // Read before the storage started: the stored value itself, as the database held it then.
+      const menu = readMenu(parseJson((await early?.catch(() => null)) ?? null))
+      return menu ?? load()
+    },
 
     async save(mine, base) {
       await context.ready
