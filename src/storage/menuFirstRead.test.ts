@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { MENU_KEY, memoryStore, setStore, type MenuProduct, type OwnMenu } from '../model'
 import { readStoredMenu } from '../earlyMenu'
 import { POS_DB_NAME } from './db'
-import { freshIndexedDb, testTerminal } from './testContext'
+import { freshIndexedDb, testTerminal } from '../testing/storage'
 import { menuRepository } from './menuRepository'
 
 beforeEach(() => {
