@@ -116,7 +116,9 @@ describe('App', () => {
     wrapper.unmount()
     wrapper = mount(App, { attachTo: document.body })
     expect(subtitle()).toBe('CASA NUEVA')
-  })
+    // The configuration dialog is this file's first import of its own chunk: on a busy machine
+    // transforming it alone can outlast the default limit.
+  }, 20_000)
 
   it('shows an empty subtitle when the stored name is not text', () => {
     mountApp({ empresa: null })
