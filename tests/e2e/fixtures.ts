@@ -149,6 +149,34 @@ export async function openApp(page: Page, { sim = true }: { sim?: boolean } = {}
   await expect(page.locator('[data-testid="product-grid"] .card').first()).toBeVisible()
 }
 
+declare global {
+  interface Window {
+    __pendingWrites?: () => number
+  }
+}
+
+/** Counts the page's IndexedDB writes still running (an init script), so that a test can wait for them to end. */
+export function countPendingWrites(): void {
+  let pending = 0
+  const open = IDBDatabase.prototype.transaction
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+    const tx = open.apply(this, args)
+    if (tx.mode === 'readwrite') {
+      pending++
+      const done = () => pending--
+      tx.addEventListener('complete', done)
+      tx.addEventListener('abort', done)
+    }
+    return tx
+  } as typeof open
+  window.__pendingWrites = () => pending
+}
+
+/** Every IndexedDB write the page started has ended (with `countPendingWrites` installed). */
+export async function writesDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__pendingWrites?.() === 0)
+}
+
 /** Puts values into the page's store before the app runs, once per test (a reload keeps what the app wrote). */
 export async function seed(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((v) => {
