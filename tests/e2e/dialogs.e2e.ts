@@ -212,6 +212,7 @@ test.describe("whose order", () => {
 test.describe('screenshots', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`every order dialog in the ${theme} theme`, async ({ page }) => {
+      await page.clock.install()
       await openPos(page)
       await setTheme(page, theme)
 
@@ -246,7 +247,7 @@ test.describe('screenshots', () => {
       await dialog(page).getByRole('button', { name: '+' }).click()
       await snap(page, `dialogs-free-sale-${theme}`)
       // Past the first 300 ms after opening, in which a tap outside is the opening tap repeated.
-      await page.waitForTimeout(300)
+      await page.clock.runFor(300)
       await page.mouse.click(10, 400)
       await expect(dialog(page)).toHaveCount(0)
 

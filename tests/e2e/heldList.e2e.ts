@@ -39,6 +39,8 @@ async function scrollTo(page: Page, where: 'end' | number): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
+  // The list's guard against one tap landing twice is past by the page's clock, moved by the test.
+  await page.clock.install()
   await seed(page, { ordenes_apartadas: JSON.stringify(stored) })
   await openApp(page)
   await page.locator('.side.hold').click()
@@ -74,7 +76,7 @@ test.describe('the button under the finger acts on its own order', () => {
       await expect.poll(() => storedRefs(page)).not.toContain(gone.ref)
 
       // Past the repeated-tap guard: the next tap is a tap of its own.
-      await page.waitForTimeout(450)
+      await page.clock.runFor(450)
       const resumed = await underFinger(page, view.y + view.height / 2, 'retomar')
       await page.mouse.click(resumed.x, resumed.y)
       await expect(list(page)).toBeHidden()

@@ -13,6 +13,11 @@ export async function tapProduct(page: Page, nombre: string): Promise<void> {
 /** The lines of the cart, in order. */
 export const cartLines = (page: Page) => page.locator('.cart-panel li')
 
+/** Every dialog has finished fading in or out (the app's own transition classes are gone). */
+export async function dialogsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.modal-fade-enter-active, .modal-fade-leave-active'))
+}
+
 // --- the payment dialog ---
 
 export const payment = (page: Page) => page.getByTestId('payment-dialog')

@@ -170,6 +170,7 @@ test.describe('typed text is shown, stored and printed as typed, and never runs'
 
 test.describe('very long texts are cut or wrapped in place', () => {
   test('10,000 characters in the business name, free sale, hold reference and both searches', async ({ page }) => {
+    await page.clock.install()
     await openApp(page)
     await openConfig(page)
     await configDialog(page).getByLabel('Nombre de la empresa *', { exact: true }).fill(LONG)
@@ -210,10 +211,9 @@ test.describe('very long texts are cut or wrapped in place', () => {
     await expectInViewport(page, '[data-testid="client-general"]')
     await snap(page, 'sec-long-clients')
 
-    const receiptPage = page
     // Past the first 300 ms after the dialog opened, in which a tap outside is the opening tap repeated.
-    await receiptPage.waitForTimeout(300)
-    await receiptPage.touchscreen.tap(5, 400)
+    await page.clock.runFor(300)
+    await page.touchscreen.tap(5, 400)
     await charge(page)
     const receipt = (await printed(page)).at(-1)!.styledText
     expect(receipt).toContain(`::center,bold,large::${LONG}\n`)
