@@ -2,7 +2,7 @@
 // is lost, failures are told as they are, one tax rate everywhere, damaged held orders are never charged,
 // repeated taps repeat nothing, no scan is lost at start, card numbers show masked, and the logo cannot
 // hold a sale.
-import { cartLines, chooseAndConfirm, countPendingWrites, dialogsSettled, heldRows, payment, test, expect, openApp, tapProduct, scan, seed, deviceCalls, printed, snap, setTheme, writesDone, type Page } from './fixtures'
+import { cartLines, chooseAndConfirm, countPendingWrites, dialogsSettled, heldRows, payment, test, expect, openApp, tapProduct, scan, seed, deviceCalls, printed, snap, setTheme, writesDone, heldList, type Page } from './fixtures'
 
 const CHURRASCO = 'Churrasco Premium 8oz'
 const REFRESCO = 'Refresco 12oz'
@@ -288,7 +288,7 @@ test.describe('held orders', () => {
     await expect(heldRows(page)).toHaveCount(1)
     await heldRows(page).nth(0).getByRole('button', { name: 'Retomar' }).click()
     await question.getByRole('button', { name: 'Reemplazar' }).click()
-    await expect(page.getByTestId('held-orders-dialog')).toBeHidden()
+    await expect(heldList(page)).toBeHidden()
     await expect(cartLines(page)).toHaveCount(1)
     await expect(cartLines(page).nth(0)).toContainText(CHURRASCO)
   })

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chooseAndConfirm, closeSale, countPendingWrites, writesDone, openSales, test, expect, chromium, type Browser, type Page, type PageGuard } from './fixtures'
+import { chooseAndConfirm, closeSale, countPendingWrites, writesDone, openSales, test, expect, chromium, payment, type Browser, type Page, type PageGuard } from './fixtures'
 
 const chromiumPath = () => chromium.executablePath() || '/usr/bin/chromium'
 
@@ -41,7 +41,7 @@ const MOMENTS: Array<[string, (page: Page) => Promise<void>]> = [
   [
     'once the sale has left the screen',
     async (page) => {
-      await expect(page.getByTestId('payment-dialog').getByText('¡Venta completada!')).toBeVisible()
+      await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
       await closeSale(page)
       await writesDone(page)
     },
@@ -128,9 +128,9 @@ test.describe('power cut', () => {
       await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
       await page.getByRole('button', { name: /^Alitas BBQ \(12 pzas\) RD\$/ }).click()
       await page.locator('.cobrar').click()
-      await page.getByTestId('payment-dialog').getByRole('button', { name: 'Tarjeta' }).click()
+      await payment(page).getByRole('button', { name: 'Tarjeta' }).click()
       await page.evaluate(() => ((window as unknown as { cutArmed: boolean }).cutArmed = true))
-      await page.getByTestId('payment-dialog').getByRole('button', { name: 'Confirmar' }).click()
+      await payment(page).getByRole('button', { name: 'Confirmar' }).click()
       await firstWrite
       cut(running)
       await new Promise((r) => running.process.once('exit', r))

@@ -1,6 +1,6 @@
 // Tries to break the app from the outside: markup and odd text in every field a cashier types
 // into and every code a scanner sends, hostile logo files, injected scripts, and card swipes.
-import { test, expect, openApp, tapProduct, scan, printed, charge, expectInViewport, snap, deviceCalls, type Page } from './fixtures'
+import { test, expect, openApp, tapProduct, scan, printed, charge, expectInViewport, snap, deviceCalls, heldList, heldRows, type Page } from './fixtures'
 
 declare global {
   interface Window {
@@ -133,10 +133,10 @@ test.describe('typed text is shown, stored and printed as typed, and never runs'
     const held = await page.evaluate(() => JSON.parse(localStorage.getItem('ordenes_apartadas') ?? '[]'))
     expect(held).toMatchObject([{ ref: MARKUP.svg, items: [{ nombre: description }] }])
     await page.locator('.side.hold').click()
-    await expect(page.getByTestId('held-order')).toContainText(MARKUP.svg)
+    await expect(heldRows(page)).toContainText(MARKUP.svg)
     await page.keyboard.press('Escape')
     await page.touchscreen.tap(5, 400)
-    await expect(page.getByTestId('held-orders-dialog')).toBeHidden()
+    await expect(heldList(page)).toBeHidden()
 
     for (const text of Object.values(MARKUP)) {
       await searchBox(page).fill(text)
@@ -196,10 +196,10 @@ test.describe('very long texts are cut or wrapped in place', () => {
     await expectInViewport(page, '[data-testid="hold-dialog"] .od-btn.violet')
     await hold.getByRole('button', { name: 'Apartar Orden' }).click()
     await page.locator('.side.hold').click()
-    await expect(page.getByTestId('held-order')).toHaveCount(1)
+    await expect(heldRows(page)).toHaveCount(1)
     await expectInViewport(page, '[data-testid="held-order"] .retomar')
     await snap(page, 'sec-long-held')
-    await page.getByTestId('held-order').getByRole('button', { name: 'Retomar' }).click()
+    await heldRows(page).getByRole('button', { name: 'Retomar' }).click()
 
     await searchBox(page).fill(LONG)
     await expectInViewport(page, '.cobrar')

@@ -1,7 +1,7 @@
 // The first screen is painted from the page's markup before the app has taken it over. What the cashier
 // does to it in between is carried out by the takeover, once and in order, and a picture that failed
 // to load in between is hidden as the tile's rule says.
-import { test, expect, snap, setTheme, type Page, type Route } from './fixtures'
+import { test, expect, snap, setTheme, payment, type Page, type Route } from './fixtures'
 
 const APP_CODE = /\/assets\/app-[\w-]+\.js$/
 const TILES = '[data-testid="product-grid"] .card'
@@ -60,7 +60,7 @@ test.describe('before the takeover', () => {
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-ready'))).toBe(false)
     release()
     await opened
-    await expect(page.getByTestId('payment-dialog')).toBeVisible()
+    await expect(payment(page)).toBeVisible()
     await expect(page.locator('.cart-panel li')).toHaveCount(1)
     await expect(page.getByTestId('line-qty')).toHaveText('2')
     await snap(page, 'takeover-after-taps-light')
