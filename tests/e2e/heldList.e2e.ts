@@ -38,8 +38,6 @@ async function scrollTo(page: Page, where: 'end' | number): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
-  // The list's guard against one tap landing twice is past by the page's clock, moved by the test.
-  await page.clock.install()
   await seed(page, { ordenes_apartadas: JSON.stringify(stored) })
   await openApp(page)
   await page.locator('.side.hold').click()
@@ -75,6 +73,9 @@ test.describe('the button under the finger acts on its own order', () => {
       await expect.poll(() => storedRefs(page)).not.toContain(gone.ref)
 
       // Past the repeated-tap guard: the next tap is a tap of its own.
+      // The list's guard against one tap landing twice is passed on the page's clock, from here on
+      // the test's (before, the rows are drawn on the browser's own frames).
+      await page.clock.install()
       await page.clock.runFor(450)
       const resumed = await underFinger(page, view.y + view.height / 2, 'retomar')
       await page.mouse.click(resumed.x, resumed.y)

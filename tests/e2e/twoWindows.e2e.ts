@@ -40,7 +40,10 @@ const holdDialog = (page: Page) => page.getByTestId('hold-dialog')
  * opened in it, and every tap waits for two frames: the window acted on comes to the front first.
  * The simultaneous taps themselves (tapBoth) need no frame.
  */
+let front: Page | undefined
 async function inFront(page: Page): Promise<void> {
+  if (front === page) return
+  front = page
   await page.bringToFront()
 }
 
@@ -124,6 +127,7 @@ test.describe('two windows on one store', () => {
   let b: Page
 
   test.beforeEach(async ({ page, context }) => {
+    front = undefined
     await openApp(page)
     a = page
     b = await secondWindow(context)
