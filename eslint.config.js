@@ -132,6 +132,20 @@ export default tseslint.config(
     },
   },
   {
+    // A browser test never sleeps: it moves time with page.clock or waits for the app's own event.
+    files: ['tests/**/*.ts'],
+    rules: {
+      'no-restricted-properties': ['error', {
+        property: 'waitForTimeout',
+        message: "Move time with page.clock, or wait for the app's own event (a state, an attribute, an animation's end).",
+      }],
+      'no-restricted-syntax': ['error', {
+        selector: "NewExpression[callee.name='Promise'] > ArrowFunctionExpression CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier']",
+        message: "A promise that resolves after a timer is a sleep: move time with page.clock, or wait for the app's own event.",
+      }],
+    },
+  },
+  {
     // Devices are below the screens and the stores: the simulator borrows only the ticket paper.
     files: ['src/devices/**/*.{ts,vue}'],
     rules: {

@@ -1,6 +1,6 @@
 import { X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { test, expect, openApp, printed, charge, snap, setTheme, tapProduct, type Page } from './fixtures'
+import { test, expect, openApp, printed, charge, snap, setTheme, tapProduct, payment, type Page } from './fixtures'
 import { makeCertificate, workdir, type TestCertificate, type Workdir } from '../fiscal/tools'
 import { addRange, configDialog as config } from './fiscalSetup'
 
@@ -99,7 +99,7 @@ test('a wrong password keeps nothing; a certificate about to expire is announced
   await page.clock.setSystemTime(notAfter + DAY)
   await tapProduct(page, 'Alitas BBQ (12 pzas)')
   await charge(page)
-  const note = page.getByTestId('payment-dialog').getByTestId('sale-note')
+  const note = payment(page).getByTestId('sale-note')
   await expect(note).toHaveText(`Recibo impreso · Caja abierta · El certificado venció el ${shownDate(notAfter)}: se imprimió un comprobante de contingencia`)
   for (const theme of ['light', 'dark'] as const) {
     await setTheme(page, theme)

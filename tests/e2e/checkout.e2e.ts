@@ -1,7 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
-import { cartLines, test, expect, openApp, tapProduct, deviceCalls, setTheme, snap, type Call, type Page } from './fixtures'
+import { cartLines, test, expect, openApp, tapProduct, deviceCalls, setTheme, snap, payment, chooseAndConfirm, type Call, type Page } from './fixtures'
 
-const payment = (page: Page) => page.getByTestId('payment-dialog')
 const kitchen = (page: Page) => page.getByTestId('kitchen-dialog')
 
 /** The app with the simulator, a clock the test moves by hand, two dishes in the cart and a clean call log. */
@@ -37,12 +36,6 @@ const ops = (calls: Call[]) => calls.map((c) => `${c.plugin}.${c.op}`)
 /** The logo is converted before each print; the printer's bound only runs once the request is out. */
 async function printerReached(page: Page, count = 1): Promise<void> {
   await expect.poll(async () => ops(await deviceCalls(page)).filter((o) => o === 'StarUsbPrinter.printCustomText').length).toBe(count)
-}
-
-async function chooseAndConfirm(page: Page, method: string): Promise<void> {
-  await page.locator('.cobrar').click()
-  await payment(page).getByRole('button', { name: method }).click()
-  await payment(page).getByRole('button', { name: 'Confirmar' }).click()
 }
 
 test.describe('charging an order', () => {

@@ -1,4 +1,4 @@
-import { test, expect, setTheme, snap, type Page } from './fixtures'
+import { dialogsSettled, test, expect, setTheme, snap, type Page } from './fixtures'
 
 const SHOTS = `${process.env.POS_RESULTS ?? 'test-results'}/screens`
 const LOGO_PNG = Buffer.from(
@@ -54,12 +54,13 @@ test.describe('invoice configuration dialog', () => {
   })
 
   test('Cancelar, the close button and a tap on the backdrop discard the edits', async ({ page }) => {
+    await page.clock.install()
     const closers: Array<(p: Page) => Promise<void>> = [
       (p) => dialog(p).getByRole('button', { name: 'Cancelar' }).tap(),
       (p) => dialog(p).getByRole('button', { name: 'Cerrar' }).tap(),
       // Past the first 300 ms after opening, in which a tap is the opening tap repeated.
       async (p) => {
-        await p.waitForTimeout(300)
+        await p.clock.runFor(300)
         await p.touchscreen.tap(8, 8)
       },
     ]
@@ -170,7 +171,7 @@ test.describe('invoice configuration dialog', () => {
       await chooseLogo(page)
       await expect(dialog(page).getByTestId('logo-preview').locator('img')).toBeVisible()
       await field(page, 'Dirección').fill('Av. Winston Churchill 1099')
-      await page.waitForTimeout(250) // let the fade-in finish before the picture
+      await dialogsSettled(page)
       await page.screenshot({ path: `${SHOTS}/config-dialog-${theme}.png` })
       await dialog(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await page.screenshot({ path: `${SHOTS}/config-dialog-${theme}-bottom.png` })

@@ -2,17 +2,13 @@
 // change on the screen, the X and Z reports and the CSV, against amounts worked out by hand.
 import { readFileSync } from 'node:fs'
 import Papa from 'papaparse'
-import { test, expect, openApp, tapProduct, deviceCalls, printed, setTheme, snap, type Page } from './fixtures'
+import { test, expect, openApp, tapProduct, deviceCalls, printed, setTheme, snap, salesView, closeSale, charge, type Page } from './fixtures'
 
-const payment = (page: Page) => page.getByTestId('payment-dialog')
 
 async function sell(page: Page, products: string[], method: string): Promise<string> {
   for (const p of products) await tapProduct(page, p)
-  await page.locator('.cobrar').click()
-  await payment(page).getByRole('button', { name: method }).click()
-  await payment(page).getByRole('button', { name: 'Confirmar' }).click()
-  await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
-  await expect(payment(page)).toBeHidden({ timeout: 6000 })
+  await charge(page, method)
+  await closeSale(page)
   return rowOf((await printed(page)).at(-1)!.styledText, 'Ticket')!
 }
 
@@ -37,7 +33,7 @@ test('a cash sale partly returned and a card sale voided: slips, drawer, figures
   expect(await drawerOpens(page)).toBe(1)
 
   await page.getByRole('button', { name: 'Ventas', exact: true }).click()
-  await expect(page.getByTestId('sales-view')).toBeVisible()
+  await expect(salesView(page)).toBeVisible()
 
   // The return: one line, in cash. Nachos 275.00 takes 275/660 of the ITBIS: 49.50; 324.50 in all.
   await page.getByTestId(`sale-${cash}`).click()

@@ -1,4 +1,4 @@
-import { cartLines, charge, deviceCalls, expect, openApp, printed, setTheme, snap as snapNow, tapProduct, test, type Locator, type Page } from './fixtures'
+import { closeSale, cartLines, charge, deviceCalls, expect, openApp, printed, setTheme, snap as snapNow, tapProduct, test, type Locator, type Page } from './fixtures'
 
 const dialog = (page: Page) => page.getByRole('dialog')
 const mesasBadge = (page: Page) => page.getByTestId('mesas-badge')
@@ -167,7 +167,7 @@ test.describe('clients', () => {
     expect(receipt.styledText).toContain('Cliente: Carmen Jiménez')
 
     // After the sale closes the client is gone; choosing one and then "Cliente General" prints none.
-    await expect(page.getByTestId('payment-dialog')).toHaveCount(0, { timeout: 6000 })
+    await closeSale(page)
     await page.evaluate(() => window.posDevices?.clear())
     await tapProduct(page, 'Nachos con Queso')
     await quickAction(page, 'Clientes')
@@ -200,7 +200,7 @@ test.describe("whose order", () => {
     await expect(page.getByTestId('payment-subtitle')).toHaveCount(0)
     const [receipt] = await printed(page)
     expect(receipt.styledText).toContain('Cliente: Carmen Jiménez')
-    await expect(page.getByTestId('payment-dialog')).toHaveCount(0, { timeout: 6000 })
+    await closeSale(page)
     await expect(chip).toHaveCount(0)
     await quickAction(page, 'Clientes')
     await dialog(page).getByTestId('client-row').filter({ hasText: 'Carmen Jiménez' }).click()
@@ -212,6 +212,7 @@ test.describe("whose order", () => {
 test.describe('screenshots', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`every order dialog in the ${theme} theme`, async ({ page }) => {
+      await page.clock.install()
       await openPos(page)
       await setTheme(page, theme)
 
@@ -246,7 +247,7 @@ test.describe('screenshots', () => {
       await dialog(page).getByRole('button', { name: '+' }).click()
       await snap(page, `dialogs-free-sale-${theme}`)
       // Past the first 300 ms after opening, in which a tap outside is the opening tap repeated.
-      await page.waitForTimeout(300)
+      await page.clock.runFor(300)
       await page.mouse.click(10, 400)
       await expect(dialog(page)).toHaveCount(0)
 

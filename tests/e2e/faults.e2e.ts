@@ -1,7 +1,7 @@
 // Devices that misbehave in every way the simulator can: a sale still completes and resets, a kitchen
 // ticket still reads as sent, every hardware test ends in its outcome line, and the page never errors
 // (the guard fixture fails the test on any page or console error).
-import { cartLines, test, expect, deviceCalls, tapProduct, type Call, type Page } from './fixtures'
+import { cartLines, test, expect, deviceCalls, tapProduct, payment, type Call, type Page } from './fixtures'
 
 const PLUGINS = ['StarUsbPrinter', 'CashDrawer', 'CustomerDisplay', 'NativeBarcodeScanner', 'EloScanner', 'Msr'] as const
 type Plugin = (typeof PLUGINS)[number]
@@ -10,7 +10,6 @@ type Mode = (typeof MODES)[number] | 'hang'
 const SLOW_MS = 400
 const NO_ANSWER = 'El dispositivo no respondió a tiempo'
 
-const payment = (page: Page) => page.getByTestId('payment-dialog')
 const kitchen = (page: Page) => page.getByTestId('kitchen-dialog')
 const ops = (calls: Call[]) => calls.map((c) => `${c.plugin}.${c.op}`)
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import jsQR from 'jsqr'
-import { test, expect, openApp, printed, snap, setTheme, tapProduct, type Page } from './fixtures'
+import { test, expect, openApp, printed, snap, setTheme, tapProduct, payment, type Page } from './fixtures'
 import { makeCertificate, workdir, type TestCertificate, type Workdir } from '../fiscal/tools'
 import { addRange, configDialog } from './fiscalSetup'
 
@@ -19,7 +19,6 @@ test.beforeAll(() => {
 test.afterAll(() => wd?.remove())
 
 const config = configDialog
-const payment = (page: Page) => page.getByTestId('payment-dialog')
 
 async function loadCertificate(page: Page): Promise<void> {
   const d = config(page)

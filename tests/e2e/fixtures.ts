@@ -1,7 +1,9 @@
 // The page every browser test gets: it fails the test at its end on an uncaught page error, a
 // console error or a Content-Security-Policy violation, so that no journey passes while the app
-// is quietly breaking. Plus the few cashier helpers that several test files share.
-import { test as base, expect, type Page } from '@playwright/test'
+// is quietly breaking; pages the test makes itself (another profile, a browser it starts) are guarded
+// through `guard.watch` or `newContext`. Plus the cashier's screens (`screens.ts`) and the few
+// helpers that several test files share.
+import { test as base, expect, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test'
 export { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 
@@ -21,6 +23,11 @@ export interface PageGuard {
   allowCspViolations(): void
   /** For a test that breaks loading on purpose (a 404 route, an unreadable source): those console errors are allowed. */
   allowConsoleErrors(pattern: RegExp): void
+  /**
+   * Guards every page of a context the test makes itself (another profile, a browser it starts and
+   * connects to), those open now and those opened later; call it before the first navigation.
+   */
+  watch(context: BrowserContext): Promise<void>
 }
 
 declare global {
@@ -32,11 +39,25 @@ declare global {
 
 const CSP_CONSOLE = /Content Security Policy|Content-Security-Policy/i
 
-export const test = base.extend<{ guard: PageGuard }>({
+/** Reports every violation to the test through the binding, which outlives navigations and reloads. */
+function reportViolations(): void {
+  window.__cspViolations = []
+  document.addEventListener('securitypolicyviolation', (e) => {
+    const v = { directive: e.violatedDirective, blocked: e.blockedURI, sample: e.sample }
+    window.__cspViolations?.push(v)
+    void window.__reportCspViolation?.(v)
+  })
+}
+
+/** A profile of its own (another terminal), guarded like the test's page and closed with the test. */
+export type NewContext = (options?: BrowserContextOptions) => Promise<BrowserContext>
+
+export const test = base.extend<{ guard: PageGuard; newContext: NewContext }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
   guard: async ({}, use) => {
     let allowCsp = false
     const allowed: RegExp[] = []
+    const watched = new WeakSet<BrowserContext>()
     const guard: PageGuard = {
       pageErrors: [],
       consoleErrors: [],
@@ -48,6 +69,20 @@ export const test = base.extend<{ guard: PageGuard }>({
       allowConsoleErrors: (pattern) => {
         allowed.push(pattern)
       },
+      watch: async (context) => {
+        if (watched.has(context)) return
+        watched.add(context)
+        await context.exposeFunction('__reportCspViolation', (v: CspViolation) => {
+          guard.cspViolations.push(v)
+        })
+        await context.addInitScript(reportViolations)
+        context.on('weberror', (e) => guard.pageErrors.push(`${e.error().name}: ${e.error().message}`))
+        context.on('console', (m) => {
+          guard.consoleMessages.push(m.text())
+          // A failed load names what failed: an allowance can then be kept to that address.
+          if (m.type() === 'error') guard.consoleErrors.push(m.location().url ? `${m.text()} ${m.location().url}` : m.text())
+        })
+      },
     }
     await use(guard)
     const consoleErrors = guard.consoleErrors.filter(
@@ -58,19 +93,24 @@ export const test = base.extend<{ guard: PageGuard }>({
     if (!allowCsp) expect.soft(guard.cspViolations, 'Content-Security-Policy violations').toEqual([])
   },
 
-  page: async ({ page, guard, javaScriptEnabled }, use) => {
-    // A binding outlives navigations and reloads; the window array is there for the page's own view.
-    await page.exposeFunction('__reportCspViolation', (v: CspViolation) => {
-      guard.cspViolations.push(v)
+  // Every page of the test's own context is guarded: a second window opened in it too.
+  context: async ({ context, guard }, use) => {
+    await guard.watch(context)
+    await use(context)
+  },
+
+  newContext: async ({ browser, guard }, use) => {
+    const made: BrowserContext[] = []
+    await use(async (options) => {
+      const context = await browser.newContext(options)
+      made.push(context)
+      await guard.watch(context)
+      return context
     })
-    await page.addInitScript(() => {
-      window.__cspViolations = []
-      document.addEventListener('securitypolicyviolation', (e) => {
-        const v = { directive: e.violatedDirective, blocked: e.blockedURI, sample: e.sample }
-        window.__cspViolations?.push(v)
-        void window.__reportCspViolation?.(v)
-      })
-    })
+    for (const context of made) await context.close()
+  },
+
+  page: async ({ page, javaScriptEnabled }, use) => {
     // The first screen is painted from the page's own markup before the app takes it over; what a
     // cashier does counts from then on, so every journey starts there. (With scripts off the page
     // shows just that markup.)
@@ -85,16 +125,12 @@ export const test = base.extend<{ guard: PageGuard }>({
       page.goto = thenTakenOver(page.goto.bind(page))
       page.reload = thenTakenOver(page.reload.bind(page))
     }
-    page.on('pageerror', (e) => guard.pageErrors.push(`${e.name}: ${e.message}`))
-    page.on('console', (m) => {
-      guard.consoleMessages.push(m.text())
-      if (m.type() === 'error') guard.consoleErrors.push(m.text())
-    })
     await use(page)
   },
 })
 
 export { expect }
+export * from './screens'
 
 export interface Call {
   plugin: string
@@ -113,42 +149,33 @@ export async function openApp(page: Page, { sim = true }: { sim?: boolean } = {}
   await expect(page.locator('[data-testid="product-grid"] .card').first()).toBeVisible()
 }
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
-/** A product tile is named by what it shows: the dish, then its price (and "¡Últimas!" when low). */
-export async function tapProduct(page: Page, nombre: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${escapeRegExp(nombre)} RD\\$`) }).click()
+declare global {
+  interface Window {
+    __pendingWrites?: () => number
+  }
 }
 
-/**
- * The sales "Ventas" lists, in order: each row's test id and text. Its list draws only the rows in view (and reads
- * their entries as they come into view): it is scrolled through, a frame at a time, to see them all.
- * Rows still being read are left out; poll it to wait for them.
- */
-export async function listedSales(page: Page): Promise<Array<{ id: string; text: string }>> {
-  const scroller = page.getByTestId('sales-view').locator('.scroller')
-  if ((await scroller.count()) === 0) return []
-  return scroller.evaluate(async (el) => {
-    const seen = new Map<number, { id: string; text: string }>()
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-    el.scrollTop = 0
-    for (;;) {
-      await frame()
-      for (const li of el.querySelectorAll('li[data-index]')) {
-        const row = li.querySelector('[data-testid^="sale-"]')
-        const id = row?.getAttribute('data-testid')
-        if (id) seen.set(Number(li.getAttribute('data-index')), { id, text: row?.textContent ?? '' })
-      }
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break
-      el.scrollTop += el.clientHeight
+/** Counts the page's IndexedDB writes still running (an init script), so that a test can wait for them to end. */
+export function countPendingWrites(): void {
+  let pending = 0
+  const open = IDBDatabase.prototype.transaction
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+    const tx = open.apply(this, args)
+    if (tx.mode === 'readwrite') {
+      pending++
+      const done = () => pending--
+      tx.addEventListener('complete', done)
+      tx.addEventListener('abort', done)
     }
-    el.scrollTop = 0
-    return [...seen.entries()].sort((x, y) => x[0] - y[0]).map(([, row]) => row)
-  })
+    return tx
+  } as typeof open
+  window.__pendingWrites = () => pending
 }
 
-/** The lines of the cart, in order. */
-export const cartLines = (page: Page) => page.locator('.cart-panel li')
+/** Every IndexedDB write the page started has ended (with `countPendingWrites` installed). */
+export async function writesDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__pendingWrites?.() === 0)
+}
 
 /** Puts values into the page's store before the app runs, once per test (a reload keeps what the app wrote). */
 export async function seed(page: Page, values: Record<string, string>): Promise<void> {
@@ -173,15 +200,6 @@ export async function printed(page: Page): Promise<Array<{ styledText: string; l
   return (await deviceCalls(page))
     .filter((c) => c.plugin === 'StarUsbPrinter' && c.op === 'printCustomText')
     .map((c) => c.args[0] as { styledText: string; logoUrl: string })
-}
-
-/** Cobrar, a method, Confirmar, and the dialog's "¡Venta completada!". */
-export async function charge(page: Page, method = 'Efectivo'): Promise<void> {
-  await page.locator('.cobrar').click()
-  const dialog = page.getByTestId('payment-dialog')
-  await dialog.getByRole('button', { name: method }).click()
-  await dialog.getByRole('button', { name: 'Confirmar' }).click()
-  await expect(dialog.getByText('¡Venta completada!')).toBeVisible()
 }
 
 /** The page keeps to the window's width and the control stays fully inside the viewport. */
@@ -220,15 +238,6 @@ export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<voi
   await page.evaluate((t) => {
     document.documentElement.className = t
   }, theme)
-}
-
-/** "Apartar" on the cart, the reference typed, "Apartar Orden", and the dialog closed once the order is stored. */
-export async function holdCart(page: Page, ref: string): Promise<void> {
-  await page.locator('.side.hold').click()
-  const dialog = page.getByTestId('hold-dialog')
-  await dialog.getByPlaceholder('Ej: Mesa 5, Juan Pérez, Llevar...').fill(ref)
-  await dialog.getByRole('button', { name: 'Apartar Orden' }).click()
-  await expect(dialog).toBeHidden()
 }
 
 /**

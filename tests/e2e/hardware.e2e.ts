@@ -170,6 +170,7 @@ test.describe('hardware test screen', () => {
   })
 
   test('leaving the tab removes the card listener and a fresh visit starts empty', async ({ page }) => {
+    await page.clock.install()
     await openHardware(page)
     await tapButton(page, 'Verificar y esperar tarjeta')
     await expect.poll(() => page.evaluate(() => window.posDevices!.cardListeners)).toBe(1)
@@ -182,7 +183,7 @@ test.describe('hardware test screen', () => {
     await expect(line(page, 'usb')).toHaveText('Escaneando...')
     await expect(page.getByTestId('usb-row')).toHaveCount(0)
     await expect(line(page, 'msr')).toHaveCount(0)
-    await page.waitForTimeout(1500)
+    await page.clock.runFor(1500)
     await expect(line(page, 'usb')).toHaveText('Escaneando...')
     await expect(page.getByTestId('usb-row')).toHaveCount(0)
   })

@@ -1,6 +1,6 @@
 // A long held-order list: it opens with only the rows in view drawn, scrolls to its last order, and
 // "Retomar" / "Eliminar" act on the order under the finger wherever the list is scrolled to.
-import { test, expect, openApp, seed, snap, setTheme, type Page } from './fixtures'
+import { test, expect, openApp, seed, snap, setTheme, heldList, type Page } from './fixtures'
 
 const COUNT = 1000
 const line = (id: number, nombre: string, qty: number) => ({ id, nombre, codigo: `P${id}`, barcode: '', cat: 'Bebidas', img: '', precio: 100, qty })
@@ -10,9 +10,8 @@ const stored = Array.from({ length: COUNT }, (_, i) => order(i + 1))
 // One damaged order far down the list: shown with its reason and no "Retomar".
 stored[COUNT - 11] = { ...stored[COUNT - 11], items: [{ ...line(23, 'Refresco 12oz', 1), precio: -5 }] }
 
-const list = (page: Page) => page.getByTestId('held-orders-dialog')
-const rows = (page: Page) => list(page).getByTestId('held-order')
-const scroller = (page: Page) => list(page).locator('.scroller')
+const rows = (page: Page) => heldList(page).getByTestId('held-order')
+const scroller = (page: Page) => heldList(page).locator('.scroller')
 const storedRefs = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('ordenes_apartadas') ?? '[]') as Array<{ ref: string }>).map((o) => o.ref))
 
 /** The ref of the row under a point, and the centre of that row's button, as a finger finds them. */
@@ -42,7 +41,7 @@ test.beforeEach(async ({ page }) => {
   await seed(page, { ordenes_apartadas: JSON.stringify(stored) })
   await openApp(page)
   await page.locator('.side.hold').click()
-  await expect(list(page)).toContainText(`${COUNT} órdenes en espera`)
+  await expect(heldList(page)).toContainText(`${COUNT} órdenes en espera`)
 })
 
 test('opens with the first orders drawn, not all of them, and reaches the last one', async ({ page }) => {
@@ -68,16 +67,19 @@ test.describe('the button under the finger acts on its own order', () => {
       const view = (await scroller(page).boundingBox())!
       const gone = await underFinger(page, view.y + view.height / 2, 'eliminar')
       await page.mouse.click(gone.x, gone.y)
-      await expect(list(page)).toContainText(`${COUNT - 1} órdenes en espera`)
-      expect(await list(page).locator('.ref').allTextContents()).not.toContain(gone.ref)
+      await expect(heldList(page)).toContainText(`${COUNT - 1} órdenes en espera`)
+      expect(await heldList(page).locator('.ref').allTextContents()).not.toContain(gone.ref)
       // localStorage's copy of the list follows the durable one once the terminal is idle.
       await expect.poll(() => storedRefs(page)).not.toContain(gone.ref)
 
       // Past the repeated-tap guard: the next tap is a tap of its own.
-      await page.waitForTimeout(450)
+      // The list's guard against one tap landing twice is passed on the page's clock, from here on
+      // the test's (before, the rows are drawn on the browser's own frames).
+      await page.clock.install()
+      await page.clock.runFor(450)
       const resumed = await underFinger(page, view.y + view.height / 2, 'retomar')
       await page.mouse.click(resumed.x, resumed.y)
-      await expect(list(page)).toBeHidden()
+      await expect(heldList(page)).toBeHidden()
       const n = Number(resumed.ref.replace('Orden ', ''))
       await expect(page.locator('.cart-panel li')).toHaveCount(1)
       await expect(page.locator('.cart-panel li')).toContainText('Refresco 12oz')

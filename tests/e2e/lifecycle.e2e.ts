@@ -1,6 +1,6 @@
 // Leaving a screen while its flows still wait on devices: the flows finish their device steps, but no
 // timer or listener of the screen that went acts on the screen that came, and the next visit starts fresh.
-import { cartLines, pauseClockAhead, test, expect, deviceCalls, tapProduct, type Call, type Page } from './fixtures'
+import { cartLines, pauseClockAhead, test, expect, deviceCalls, tapProduct, payment, type Call, type Page } from './fixtures'
 
 const SLOW_MS = 1500
 const dialogs = (page: Page) => page.getByRole('dialog')
@@ -84,8 +84,8 @@ test.describe('leaving the POS screen while a flow waits', () => {
     await tapProduct(page, 'Alitas BBQ (12 pzas)')
     await page.evaluate(() => window.posDevices!.clear())
     await page.locator('.cobrar').click()
-    await page.getByTestId('payment-dialog').getByRole('button', { name: 'Efectivo' }).click()
-    await page.getByTestId('payment-dialog').getByRole('button', { name: 'Confirmar' }).click()
+    await payment(page).getByRole('button', { name: 'Efectivo' }).click()
+    await payment(page).getByRole('button', { name: 'Confirmar' }).click()
     await expect(page.getByText('Imprimiendo recibo...')).toBeVisible()
     await tapOutside(page)
     await toTab(page, 'Hardware')

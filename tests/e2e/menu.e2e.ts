@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { cartLines, charge, expect, holdCart, printed, scan, setTheme, snap, tapProduct, test, type Page } from './fixtures'
+import { cartLines, charge, expect, holdCart, printed, scan, setTheme, snap, tapProduct, test, heldList, type Page } from './fixtures'
 
 const config = (page: Page) => page.getByRole('dialog', { name: 'Configuración de Factura' })
 const editor = (page: Page) => page.getByTestId('menu-editor')
@@ -122,7 +122,7 @@ test.describe("the restaurant's own menu", () => {
 
     await expect(page.getByRole('button', { name: /^Pollo al Horno RD\$/ })).toContainText('500.00')
     await page.locator('.side.hold').click()
-    const held = page.getByTestId('held-orders-dialog')
+    const held = heldList(page)
     await expect(held.getByTestId('held-order')).toContainText('RD$ 501.50')
     await held.getByRole('button', { name: 'Retomar' }).click()
     await expect(cartLines(page).first()).toContainText('425.00')

@@ -1,6 +1,6 @@
 // Two terminals sharing the restaurant's menu through a real CouchDB-compatible server started by the test run.
 import { serveAllowing, startCouchServer, type CouchServer } from '../../scripts/couchServer.mjs'
-import { cartLines, expect, tapProduct, test, type Browser, type Page } from './fixtures'
+import { cartLines, expect, tapProduct, test, type NewContext, type Page } from './fixtures'
 
 const DB = 'menu-compartido'
 let couch: CouchServer
@@ -14,16 +14,22 @@ test.beforeAll(async () => {
   app = await serveAllowing([couch.url])
 })
 
+test.beforeEach(({ guard }) => {
+  // The browser logs the replication's first checkpoint reads, which the server answers 404.
+  guard.allowConsoleErrors(new RegExp(`^Failed to load resource: .* ${couch.url.replace(/[.]/g, '\\.')}/`))
+})
+
 test.afterAll(async () => {
   await app?.close()
   await couch?.close()
 })
 
-async function terminal(browser: Browser, name: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: app.url, viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'es-DO' })
+async function terminal(newContext: NewContext, name: string): Promise<Page> {
+  const context = await newContext({ baseURL: app.url, viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'es-DO' })
   const settings = { servidor: couch.url, baseDatos: DB, terminal: name, usuario: name, clave: `clave-${name}`, compartirNegocio: false }
   await context.addInitScript((value) => {
-    if (localStorage.getItem('zarvo_sync') === null) localStorage.setItem('zarvo_sync', value)
+    // Not in a document without an origin of its own (a new page's first blank one).
+    if (location.origin !== 'null' && localStorage.getItem('zarvo_sync') === null) localStorage.setItem('zarvo_sync', value)
   }, JSON.stringify(settings))
   const page = await context.newPage()
   await page.goto('/?devices=sim')
@@ -74,9 +80,9 @@ function storedPrice(page: Page, codigo: string): Promise<number | undefined> {
 
 const tile = (page: Page, nombre: string) => page.getByRole('button', { name: new RegExp(`^${nombre} RD\\$`) })
 
-test('an edit on one terminal reaches the other between orders; the later of two saves wins each product and both are told', async ({ browser }) => {
-  const caja = await terminal(browser, 'caja')
-  const barra = await terminal(browser, 'barra')
+test('an edit on one terminal reaches the other between orders; the later of two saves wins each product and both are told', async ({ newContext }) => {
+  const caja = await terminal(newContext, 'caja')
+  const barra = await terminal(newContext, 'barra')
   try {
     // barra opens its editor on the example menu, before caja's save.
     await openEditor(barra)

@@ -1,7 +1,7 @@
 // Room for what matters: a logo too large to keep is refused where it was picked, the receipt
 // counter keeps numbering across restarts, the store's warnings stay on screen, and held entries
 // this version cannot read are written back as they were.
-import { charge, expect, holdCart, openApp, printed, seed, setTheme, snap, tapProduct, test, type Page } from './fixtures'
+import { charge, expect, holdCart, openApp, printed, seed, setTheme, snap, tapProduct, test, heldList, closeSale, heldRows, type Page } from './fixtures'
 
 const HELD = 'ordenes_apartadas'
 const CONFIG = 'zarvo_factura_config'
@@ -16,7 +16,7 @@ async function sell(page: Page, times: number): Promise<void> {
   for (let i = 0; i < times; i++) {
     await tapProduct(page, 'Refresco 12oz')
     await charge(page)
-    await expect(page.getByTestId('payment-dialog')).toBeHidden({ timeout: 10_000 })
+    await closeSale(page)
   }
 }
 
@@ -110,8 +110,8 @@ test('held entries that cannot be read survive a hold as they were, with unknown
 
   // Resuming a readable one takes only that one out.
   await page.locator('.side.hold').click()
-  await page.getByTestId('held-order').filter({ hasText: 'Mesa 4' }).getByRole('button', { name: 'Retomar' }).click()
-  await expect(page.getByTestId('held-orders-dialog')).toBeHidden()
+  await heldRows(page).filter({ hasText: 'Mesa 4' }).getByRole('button', { name: 'Retomar' }).click()
+  await expect(heldList(page)).toBeHidden()
   const after = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), HELD)) ?? '[]') as Array<{ ref: string }>
   expect(after.map((o) => o.ref)).toEqual(['Mesa 1', 'Texto', 'Objeto', 'Barra'])
 })

@@ -2,22 +2,14 @@
 // is lost, failures are told as they are, one tax rate everywhere, damaged held orders are never charged,
 // repeated taps repeat nothing, no scan is lost at start, card numbers show masked, and the logo cannot
 // hold a sale.
-import { cartLines, test, expect, openApp, tapProduct, scan, seed, deviceCalls, printed, snap, setTheme, type Page } from './fixtures'
+import { cartLines, chooseAndConfirm, countPendingWrites, dialogsSettled, heldRows, payment, test, expect, openApp, tapProduct, scan, seed, deviceCalls, printed, snap, setTheme, writesDone, heldList, type Page } from './fixtures'
 
 const CHURRASCO = 'Churrasco Premium 8oz'
 const REFRESCO = 'Refresco 12oz'
 const REFRESCO_CODE = '1000000000023'
-const payment = (page: Page) => page.getByTestId('payment-dialog')
-const heldRows = (page: Page) => page.getByTestId('held-order')
 const drawerOpenings = (page: Page) => page.evaluate(() => window.posDevices!.drawer.count)
 const ticketOf = (styled: string) => /Ticket\t(TKT-\d+)/.exec(styled)?.[1]
 const totalOf = (styled: string) => /TOTAL\t(RD\$ [\d.]+)/.exec(styled)?.[1]
-
-async function chooseAndConfirm(page: Page, method: string): Promise<void> {
-  await page.locator('.cobrar').click()
-  await payment(page).getByRole('button', { name: method }).click()
-  await payment(page).getByRole('button', { name: 'Confirmar' }).click()
-}
 
 /** A tap on the dimmed area beside the dialog's card. */
 async function tapOutside(page: Page): Promise<void> {
@@ -26,6 +18,7 @@ async function tapOutside(page: Page): Promise<void> {
 
 test.describe('a sale owns its order from "Confirmar" on', () => {
   test('tap outside the success view, then "Cobrar" → "Tarjeta" → "Confirmar" within a second: one receipt, drawer once', async ({ page }) => {
+    await page.clock.install()
     await openApp(page)
     await tapProduct(page, CHURRASCO)
     await chooseAndConfirm(page, 'Efectivo')
@@ -36,7 +29,7 @@ test.describe('a sale owns its order from "Confirmar" on', () => {
     // The cart still shows the sold Churrasco until the sale closes: there is nothing new to charge.
     await page.locator('.cobrar').click()
     await expect(payment(page)).toHaveCount(0)
-    await page.waitForTimeout(3200)
+    await page.clock.runFor(3200)
     await expect(cartLines(page)).toHaveCount(0)
     const receipts = await printed(page)
     expect(receipts).toHaveLength(1)
@@ -66,6 +59,7 @@ test.describe('a sale owns its order from "Confirmar" on', () => {
   })
 
   test('a scan while a slow printer prints: the product stays as the next order and is charged on its own', async ({ page }) => {
+    await page.clock.install()
     await openApp(page)
     await page.evaluate(() => window.posDevices!.setMode('StarUsbPrinter', 'slow', { delayMs: 4000 }))
     await tapProduct(page, CHURRASCO)
@@ -76,8 +70,9 @@ test.describe('a sale owns its order from "Confirmar" on', () => {
     await expect(cartLines(page).first()).toContainText(REFRESCO)
 
     // The print, the drawer and the 3000 ms close go by; the Refresco is still there.
-    await expect.poll(() => drawerOpenings(page), { timeout: 8000 }).toBe(1)
-    await page.waitForTimeout(3200)
+    await page.clock.runFor(4000)
+    await expect.poll(() => drawerOpenings(page)).toBe(1)
+    await page.clock.runFor(3200)
     await expect(cartLines(page)).toHaveCount(1)
     await expect(cartLines(page).first()).toContainText(REFRESCO)
 
@@ -263,12 +258,14 @@ test.describe('held orders', () => {
     await seed(page, {
       ordenes_apartadas: JSON.stringify(Array.from({ length: 9 }, (_, i) => heldOrder(i + 1, `Orden ${i + 1}`, [churrascoLine({ qty: 1 })]))),
     })
+    await page.addInitScript(countPendingWrites)
     await openApp(page)
     await page.locator('.side.hold').click()
     await expect(heldRows(page)).toHaveCount(9)
     await heldRows(page).nth(0).getByRole('button', { name: 'Eliminar' }).dblclick()
     await expect(heldRows(page)).toHaveCount(8)
-    await page.waitForTimeout(500)
+    // Once every write the taps started has ended, still one order fewer.
+    await writesDone(page)
     await expect(heldRows(page)).toHaveCount(8)
     await expect(heldRows(page).nth(0)).toContainText('Orden 2')
   })
@@ -291,7 +288,7 @@ test.describe('held orders', () => {
     await expect(heldRows(page)).toHaveCount(1)
     await heldRows(page).nth(0).getByRole('button', { name: 'Retomar' }).click()
     await question.getByRole('button', { name: 'Reemplazar' }).click()
-    await expect(page.getByTestId('held-orders-dialog')).toBeHidden()
+    await expect(heldList(page)).toBeHidden()
     await expect(cartLines(page)).toHaveCount(1)
     await expect(cartLines(page).nth(0)).toContainText(CHURRASCO)
   })
@@ -300,7 +297,8 @@ test.describe('held orders', () => {
     await openApp(page)
     await tapProduct(page, REFRESCO)
     await page.locator('.cobrar').dblclick()
-    await page.waitForTimeout(400)
+    // A second tap taken as one outside would have faded the dialog out by now.
+    await dialogsSettled(page)
     await expect(payment(page)).toBeVisible()
   })
 })

@@ -3,9 +3,8 @@
 import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import Papa from 'papaparse'
-import { test, expect, openApp, tapProduct, deviceCalls, printed, setTheme, snap, type Page } from './fixtures'
+import { test, expect, openApp, tapProduct, deviceCalls, printed, setTheme, snap, payment, openSales, closeSale, type Page } from './fixtures'
 
-const payment = (page: Page) => page.getByTestId('payment-dialog')
 
 async function payCash(page: Page, keys: string[], quick?: string): Promise<void> {
   await page.locator('.cobrar').click()
@@ -17,7 +16,7 @@ async function payCash(page: Page, keys: string[], quick?: string): Promise<void
 async function confirmSale(page: Page): Promise<void> {
   await payment(page).getByRole('button', { name: 'Confirmar' }).click()
   await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
-  await expect(payment(page)).toBeHidden({ timeout: 6000 })
+  await closeSale(page)
 }
 
 async function sell(page: Page, product: string, method: string): Promise<void> {
@@ -44,11 +43,6 @@ async function expectNoAxeViolations(page: Page, testid: string, theme: string):
 /** The figures on the sales screen, by the name in their test id ("fig-{name}"). */
 async function expectFigures(page: Page, want: Record<string, string>): Promise<void> {
   for (const [name, text] of Object.entries(want)) await expect(page.getByTestId(`fig-${name}`)).toContainText(text)
-}
-
-async function openSales(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Ventas', exact: true }).click()
-  await expect(page.getByTestId('sales-view')).toBeVisible()
 }
 
 test.describe('a shift at the till', () => {
@@ -454,7 +448,7 @@ test.describe("the day's books", () => {
     expect(receipts).toHaveLength(1)
     expect(rowOf(receipts[0].styledText, 'Cambio')).toBe('RD$ 175.50')
     expect((await deviceCalls(page)).filter((c) => c.op === 'open')).toHaveLength(1)
-    await expect(payment(page)).toBeHidden({ timeout: 6000 })
+    await closeSale(page)
     await openSales(page)
     await expect(page.locator('[data-testid^="sale-"]')).toHaveCount(1)
     await expect(page.getByTestId(`sale-${rowOf(receipts[0].styledText, 'Ticket')}`)).toBeVisible()

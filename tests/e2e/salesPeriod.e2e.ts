@@ -1,6 +1,6 @@
 // A long open period: "Ventas" shows its figures from the totals kept with each sale and lists only
 // the rows in view, read a page at a time from the journal, never the whole period.
-import { test, expect, openApp, type Page } from './fixtures'
+import { test, expect, openApp, payment, salesView, openSales, type Page } from './fixtures'
 
 const SALES = 3000
 const HOUR = 3_600_000
@@ -44,11 +44,6 @@ async function countWholeReads(page: Page): Promise<void> {
   })
 }
 
-async function openSales(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Ventas', exact: true }).click()
-  await expect(page.getByTestId('sales-view')).toBeVisible()
-}
-
 test('a period of thousands of sales: figures from its kept totals, only the rows in view drawn and read', async ({ page }) => {
   await openApp(page)
   await seedPeriod(page, SALES)
@@ -63,7 +58,7 @@ test('a period of thousands of sales: figures from its kept totals, only the row
   await expect(page.getByTestId('fig-count')).toContainText(String(SALES))
   await expect(page.getByTestId('fig-method-Tarjeta')).toContainText(`RD$ ${(SALES * 118).toFixed(2)}`)
   // Newest first, and only a screenful of rows (with a few beyond it) in the page.
-  const rows = page.getByTestId('sales-view').locator('[data-testid^="sale-S-"]')
+  const rows = salesView(page).locator('[data-testid^="sale-S-"]')
   await expect(rows.first()).toHaveAttribute('data-testid', `sale-S-${SALES}`)
   expect(await rows.count()).toBeLessThan(40)
   expect(await page.locator('.scroller li').first().getAttribute('aria-setsize')).toBe(String(SALES))
@@ -77,12 +72,12 @@ test('a period of thousands of sales: figures from its kept totals, only the row
   await page.getByRole('button', { name: 'POS', exact: true }).click()
   await page.getByRole('button', { name: /^Alitas BBQ \(12 pzas\) RD\$/ }).click()
   await page.locator('.cobrar').click()
-  await page.getByTestId('payment-dialog').getByRole('button', { name: 'Tarjeta' }).click()
-  await page.getByTestId('payment-dialog').getByRole('button', { name: 'Confirmar' }).click()
-  await expect(page.getByTestId('payment-dialog').getByText('¡Venta completada!')).toBeVisible()
+  await payment(page).getByRole('button', { name: 'Tarjeta' }).click()
+  await payment(page).getByRole('button', { name: 'Confirmar' }).click()
+  await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
   await page.getByRole('button', { name: 'Ventas', exact: true }).click()
   await expect(page.getByTestId('fig-count')).toContainText(String(SALES + 1))
   await expect(page.getByTestId('fig-total')).toContainText(`RD$ ${(SALES * 118 + 454.3).toFixed(2)}`)
-  await expect(page.getByTestId('sales-view').locator('[data-testid^="sale-"]').first()).toHaveAttribute('data-testid', 'sale-TKT-1001')
+  await expect(salesView(page).locator('[data-testid^="sale-"]').first()).toHaveAttribute('data-testid', 'sale-TKT-1001')
   expect(await page.evaluate(() => (window as unknown as { __wholeReads: number }).__wholeReads), 'whole-period reads').toBe(0)
 })

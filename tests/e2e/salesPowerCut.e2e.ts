@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, chromium, type Browser } from './fixtures'
+import { chooseAndConfirm, closeSale, countPendingWrites, writesDone, openSales, test, expect, chromium, payment, type Browser, type Page, type PageGuard } from './fixtures'
 
 const chromiumPath = () => chromium.executablePath() || '/usr/bin/chromium'
 
@@ -13,8 +13,8 @@ interface Running {
   browser: Browser
 }
 
-/** Chromium as the terminal runs it: one process tree on a profile directory that outlives it. */
-async function start(executable: string, profile: string): Promise<Running> {
+/** Chromium as the terminal runs it: one process tree on a profile directory that outlives it, its pages guarded. */
+async function start(executable: string, profile: string, guard: PageGuard): Promise<Running> {
   const child = spawn(
     executable,
     ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
@@ -29,8 +29,24 @@ async function start(executable: string, profile: string): Promise<Running> {
     })
     child.on('exit', () => reject(new Error(`chromium ended: ${seen}`)))
   })
-  return { process: child, browser: await chromium.connectOverCDP(endpoint) }
+  const browser = await chromium.connectOverCDP(endpoint)
+  await guard.watch(browser.contexts()[0])
+  return { process: child, browser }
 }
+
+/** When the power goes after the print request: at once, once the writes the app started end, once the sale has left the screen. */
+const MOMENTS: Array<[string, (page: Page) => Promise<void>]> = [
+  ['at once', async () => undefined],
+  ['once its writes are done', writesDone],
+  [
+    'once the sale has left the screen',
+    async (page) => {
+      await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
+      await closeSale(page)
+      await writesDone(page)
+    },
+  ],
+]
 
 function cut(running: Running): void {
   // The whole tree at once, as a power cut does: no process gets to flush anything.
@@ -38,37 +54,36 @@ function cut(running: Running): void {
 }
 
 test.describe('power cut', () => {
-  for (const delayMs of [0, 300, 1000]) {
-    test(`a sale is in the journal after a SIGKILL ${delayMs} ms after it`, async ({ baseURL, browserName }, info) => {
+  for (const [moment, after] of MOMENTS) {
+    test(`a sale is in the journal after a SIGKILL ${moment} after it`, async ({ baseURL, browserName, guard }, info) => {
       test.skip(browserName !== 'chromium')
       const executable = (info.project.use.launchOptions?.executablePath as string | undefined) ?? chromiumPath()
       const profile = mkdtempSync(join(tmpdir(), 'zarvo-cut-'))
       try {
-        let running = await start(executable, profile)
+        let running = await start(executable, profile, guard)
+        await running.browser.contexts()[0].addInitScript(countPendingWrites)
         let page = running.browser.contexts()[0].pages()[0] ?? (await running.browser.contexts()[0].newPage())
         await page.setViewportSize({ width: 1024, height: 768 })
         await page.goto(`${baseURL}?devices=sim`)
         await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
-                await page.getByRole('button', { name: /^Alitas BBQ \(12 pzas\) RD\$/ }).click()
-        await page.locator('.cobrar').click()
-        await page.getByTestId('payment-dialog').getByRole('button', { name: 'Tarjeta' }).click()
-        await page.getByTestId('payment-dialog').getByRole('button', { name: 'Confirmar' }).click()
+        await page.getByRole('button', { name: /^Alitas BBQ \(12 pzas\) RD\$/ }).click()
+        await chooseAndConfirm(page, 'Tarjeta')
         // The print request goes out only once the sale is stored.
         await page.waitForFunction(() => (window.posDevices?.calls ?? []).some((c) => c.op === 'printCustomText'))
-                const ticket = await page.evaluate(() => {
+        const ticket = await page.evaluate(() => {
           const call = window.posDevices!.calls.find((c) => c.op === 'printCustomText')!
           return /::row::Ticket\t(\S+)/.exec((call.args[0] as { styledText: string }).styledText)![1]
         })
-        await new Promise((r) => setTimeout(r, delayMs))
+        await after(page)
         cut(running)
         await new Promise((r) => running.process.once('exit', r))
 
-                running = await start(executable, profile)
+        running = await start(executable, profile, guard)
         page = running.browser.contexts()[0].pages()[0] ?? (await running.browser.contexts()[0].newPage())
         await page.setViewportSize({ width: 1024, height: 768 })
         await page.goto(`${baseURL}?devices=sim`)
         await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
-        await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+        await openSales(page)
         await expect(page.getByTestId(`sale-${ticket}`)).toBeVisible()
         await expect(page.getByTestId('fig-count')).toContainText('1')
         cut(running)
@@ -77,12 +92,12 @@ test.describe('power cut', () => {
       }
     })
   }
-  test('cut the moment the first write of a sale reaches the disk: its number and its sale are both there', async ({ baseURL, browserName }, info) => {
+  test('cut the moment the first write of a sale reaches the disk: its number and its sale are both there', async ({ baseURL, browserName, guard }, info) => {
     test.skip(browserName !== 'chromium')
     const executable = (info.project.use.launchOptions?.executablePath as string | undefined) ?? chromiumPath()
     const profile = mkdtempSync(join(tmpdir(), 'zarvo-cut-'))
     try {
-      let running = await start(executable, profile)
+      let running = await start(executable, profile, guard)
       let page = running.browser.contexts()[0].pages()[0] ?? (await running.browser.contexts()[0].newPage())
       // Once armed, the first strict write that completes tells the test and holds the page still, so
       // that nothing after it (a second write) can run before the power goes.
@@ -113,14 +128,14 @@ test.describe('power cut', () => {
       await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
       await page.getByRole('button', { name: /^Alitas BBQ \(12 pzas\) RD\$/ }).click()
       await page.locator('.cobrar').click()
-      await page.getByTestId('payment-dialog').getByRole('button', { name: 'Tarjeta' }).click()
+      await payment(page).getByRole('button', { name: 'Tarjeta' }).click()
       await page.evaluate(() => ((window as unknown as { cutArmed: boolean }).cutArmed = true))
-      await page.getByTestId('payment-dialog').getByRole('button', { name: 'Confirmar' }).click()
+      await payment(page).getByRole('button', { name: 'Confirmar' }).click()
       await firstWrite
       cut(running)
       await new Promise((r) => running.process.once('exit', r))
 
-      running = await start(executable, profile)
+      running = await start(executable, profile, guard)
       page = running.browser.contexts()[0].pages()[0] ?? (await running.browser.contexts()[0].newPage())
       await page.goto(`${baseURL}?devices=sim`)
       await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))

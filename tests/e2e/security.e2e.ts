@@ -1,6 +1,6 @@
 // Tries to break the app from the outside: markup and odd text in every field a cashier types
 // into and every code a scanner sends, hostile logo files, injected scripts, and card swipes.
-import { test, expect, openApp, tapProduct, scan, printed, charge, expectInViewport, snap, deviceCalls, type Page } from './fixtures'
+import { test, expect, openApp, tapProduct, scan, printed, charge, expectInViewport, snap, deviceCalls, heldList, heldRows, type Page } from './fixtures'
 
 declare global {
   interface Window {
@@ -133,10 +133,10 @@ test.describe('typed text is shown, stored and printed as typed, and never runs'
     const held = await page.evaluate(() => JSON.parse(localStorage.getItem('ordenes_apartadas') ?? '[]'))
     expect(held).toMatchObject([{ ref: MARKUP.svg, items: [{ nombre: description }] }])
     await page.locator('.side.hold').click()
-    await expect(page.getByTestId('held-order')).toContainText(MARKUP.svg)
+    await expect(heldRows(page)).toContainText(MARKUP.svg)
     await page.keyboard.press('Escape')
     await page.touchscreen.tap(5, 400)
-    await expect(page.getByTestId('held-orders-dialog')).toBeHidden()
+    await expect(heldList(page)).toBeHidden()
 
     for (const text of Object.values(MARKUP)) {
       await searchBox(page).fill(text)
@@ -170,6 +170,7 @@ test.describe('typed text is shown, stored and printed as typed, and never runs'
 
 test.describe('very long texts are cut or wrapped in place', () => {
   test('10,000 characters in the business name, free sale, hold reference and both searches', async ({ page }) => {
+    await page.clock.install()
     await openApp(page)
     await openConfig(page)
     await configDialog(page).getByLabel('Nombre de la empresa *', { exact: true }).fill(LONG)
@@ -195,10 +196,10 @@ test.describe('very long texts are cut or wrapped in place', () => {
     await expectInViewport(page, '[data-testid="hold-dialog"] .od-btn.violet')
     await hold.getByRole('button', { name: 'Apartar Orden' }).click()
     await page.locator('.side.hold').click()
-    await expect(page.getByTestId('held-order')).toHaveCount(1)
+    await expect(heldRows(page)).toHaveCount(1)
     await expectInViewport(page, '[data-testid="held-order"] .retomar')
     await snap(page, 'sec-long-held')
-    await page.getByTestId('held-order').getByRole('button', { name: 'Retomar' }).click()
+    await heldRows(page).getByRole('button', { name: 'Retomar' }).click()
 
     await searchBox(page).fill(LONG)
     await expectInViewport(page, '.cobrar')
@@ -210,10 +211,9 @@ test.describe('very long texts are cut or wrapped in place', () => {
     await expectInViewport(page, '[data-testid="client-general"]')
     await snap(page, 'sec-long-clients')
 
-    const receiptPage = page
     // Past the first 300 ms after the dialog opened, in which a tap outside is the opening tap repeated.
-    await receiptPage.waitForTimeout(300)
-    await receiptPage.touchscreen.tap(5, 400)
+    await page.clock.runFor(300)
+    await page.touchscreen.tap(5, 400)
     await charge(page)
     const receipt = (await printed(page)).at(-1)!.styledText
     expect(receipt).toContain(`::center,bold,large::${LONG}\n`)

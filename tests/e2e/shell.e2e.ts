@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures'
+import { dialogsSettled, test, expect, type Page } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
 
 const SHOTS = `${process.env.POS_RESULTS ?? 'test-results'}/screens`
@@ -138,7 +138,8 @@ test.describe('accessibility', () => {
       expect(header.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
       await headerButton(page, 'Configuración de factura').tap()
       await expect(page.getByRole('dialog')).toBeVisible()
-      await page.waitForTimeout(250) // contrast is measured on the faded-in card
+      // Contrast is measured on the faded-in card.
+      await dialogsSettled(page)
       const dialog = await new AxeBuilder({ page }).include('[role="dialog"]').analyze()
       expect(dialog.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
     })

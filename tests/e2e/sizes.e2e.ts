@@ -2,7 +2,7 @@
 // upright tablet), in both themes: no control is cut off or smaller than a fingertip, and each dialog's
 // main action is on screen without scrolling. One page per screen; the sizes and themes change on it.
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp, pauseClockAhead, tapProduct, setTheme, snap, keepRealTimers, withRealTimers, type Locator, type Page } from './fixtures'
+import { test, expect, openApp, pauseClockAhead, tapProduct, setTheme, snap, keepRealTimers, withRealTimers, payment, openSales, closeSale, charge, type Locator, type Page } from './fixtures'
 
 const SIZES = [
   { width: 1280, height: 800 },
@@ -126,7 +126,6 @@ async function everySize(page: Page, name: string, { reach = [], axe = false, he
 const dialog = (page: Page) => page.getByRole('dialog')
 const button = (name: string) => (page: Page) => dialog(page).getByRole('button', { name, exact: true })
 const quick = (page: Page, label: string) => page.getByRole('group', { name: 'Acciones rápidas' }).getByRole('button', { name: label }).click()
-const payment = (page: Page) => page.getByTestId('payment-dialog')
 const cartButton = (page: Page, name: string) => page.locator('.cart-panel').getByRole('button', { name, exact: true })
 
 async function pickTable(page: Page, n: number): Promise<void> {
@@ -145,24 +144,12 @@ async function anOrder(page: Page): Promise<void> {
   for (const p of ['Alitas BBQ (12 pzas)', 'Pechuga a la Plancha', 'Nachos con Queso']) await tapProduct(page, p)
 }
 
-async function sell(page: Page, method: string): Promise<void> {
-  await page.locator('.cobrar').click()
-  await payment(page).getByRole('button', { name: method }).click()
-  await payment(page).getByRole('button', { name: 'Confirmar' }).click()
-  await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
-}
-
-async function openSales(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Ventas', exact: true }).click()
-  await expect(page.getByTestId('sales-view')).toBeVisible()
-}
-
 /** Two sales recorded, then the "Ventas" screen. */
 async function salesScreen(page: Page): Promise<void> {
   for (const [p, method] of [['Alitas BBQ (12 pzas)', 'Efectivo'], ['Pechuga a la Plancha', 'Tarjeta']] as const) {
     await tapProduct(page, p)
-    await sell(page, method)
-    await expect(payment(page)).toBeHidden({ timeout: 6000 })
+    await charge(page, method)
+    await closeSale(page)
   }
   await openSales(page)
   await expect(page.locator('[data-testid^="sale-"]').first()).toBeVisible()
@@ -274,7 +261,7 @@ test.describe('every screen at every terminal size', () => {
       window.posDevices?.setMode('CashDrawer', 'failing')
     })
     await tapProduct(page, 'Alitas BBQ (12 pzas)')
-    await sell(page, 'Efectivo')
+    await charge(page, 'Efectivo')
     await pauseClockAhead(page, 10)
     await everySize(page, 'payment-failed', { reach: [button('Reimprimir'), button('Abrir cajón')], axe: true, held: true })
   })

@@ -1,6 +1,6 @@
 import { pbkdf2Sync, randomBytes } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
-import { cartLines, charge, holdCart, deviceCalls, expect, openApp, seed, setTheme, snap, tapProduct, test, type Page } from './fixtures'
+import { cartLines, charge, holdCart, deviceCalls, expect, openApp, seed, setTheme, snap, tapProduct, test, payment, heldList, openSales, type Page } from './fixtures'
 
 // PINs long enough that no ticket number, amount or time on the page holds one by chance.
 const CASHIER = { id: 'c1', nombre: 'Ana Pérez', rol: 'cajero', pin: '739164' }
@@ -32,11 +32,6 @@ async function signIn(page: Page, who: { nombre: string; pin: string }): Promise
   await typePin(page, who.pin, pad(page))
   await expect(pad(page)).toBeHidden()
   await expect(page.getByTestId('header-usuario')).toContainText(who.nombre)
-}
-
-async function openSales(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Ventas', exact: true }).click()
-  await expect(page.getByTestId('sales-view')).toBeVisible()
 }
 
 const reports = async (page: Page) =>
@@ -173,11 +168,11 @@ test.describe('staff', () => {
     await signIn(page, CASHIER)
     await tapProduct(page, 'Flan de Vainilla')
     await page.locator('.cobrar').click()
-    await expect(page.getByTestId('payment-dialog')).toBeVisible()
+    await expect(payment(page)).toBeVisible()
     await page.clock.runFor(11 * 60_000)
     await expect(pad(page)).toHaveCount(0)
     await page.keyboard.press('Escape')
-    await expect(page.getByTestId('payment-dialog')).toBeHidden()
+    await expect(payment(page)).toBeHidden()
     await page.clock.runFor(9 * 60_000)
     await expect(pad(page)).toHaveCount(0)
     await page.clock.runFor(60_000)
@@ -228,7 +223,7 @@ test.describe('staff', () => {
     await tapProduct(page, 'Flan de Vainilla')
     await holdCart(page, 'Mesa 4')
     await page.locator('.side.hold').click()
-    const held = page.getByTestId('held-orders-dialog')
+    const held = heldList(page)
     await page.getByRole('button', { name: 'Eliminar' }).click()
     await expect(approval(page).getByText('Eliminar una orden apartada')).toBeVisible()
     await approval(page).getByRole('button', { name: 'Cancelar' }).click()

@@ -1,6 +1,6 @@
 // What the device store may hold or refuse: the app starts on any stored text, keeps it until
 // its next write, and a store that refuses writes never costs a sale or an order.
-import { test, expect, openApp, tapProduct, printed, charge, seed, holdCart, type Page } from './fixtures'
+import { test, expect, openApp, tapProduct, printed, charge, seed, holdCart, payment, heldRows, type Page } from './fixtures'
 
 const HELD = 'ordenes_apartadas'
 const CONFIG = 'zarvo_factura_config'
@@ -135,9 +135,9 @@ test.describe('a store that refuses writes', () => {
     await page.getByTestId('hold-dialog').getByRole('button', { name: 'Cancelar' }).click()
     await page.locator('.cobrar').click()
     await expect(page.getByTestId('payment-subtitle')).toHaveText('Mesa No. 3 · José Ramírez')
-    await page.getByTestId('payment-dialog').getByRole('button', { name: 'Efectivo' }).click()
-    await page.getByTestId('payment-dialog').getByRole('button', { name: 'Confirmar' }).click()
-    await expect(page.getByTestId('payment-dialog').getByText('¡Venta completada!')).toBeVisible()
+    await payment(page).getByRole('button', { name: 'Efectivo' }).click()
+    await payment(page).getByRole('button', { name: 'Confirmar' }).click()
+    await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
   })
 
   test('saving the configuration says it failed and stays open with the edits', async ({ page }) => {
@@ -155,6 +155,7 @@ test.describe('a store that refuses writes', () => {
 
   test('receipts still print, each sale with a ticket number of its own', async ({ page }) => {
     await refuseWrites(page)
+    await page.clock.install()
     await openApp(page)
     const numbers: string[] = []
     for (let sale = 0; sale < 3; sale++) {
@@ -163,7 +164,8 @@ test.describe('a store that refuses writes', () => {
       const receipt = (await printed(page)).at(-1)!.styledText
       numbers.push(/::row::Ticket\t(.*)\n/.exec(receipt)![1])
       // The dialog closes itself after its confirmation; the next sale starts on an empty cart.
-      await expect(page.getByTestId('payment-dialog')).toBeHidden({ timeout: 10_000 })
+      await page.clock.runFor(3000)
+      await expect(payment(page)).toBeHidden()
     }
     expect(numbers).toEqual(['TKT-1001', 'TKT-1002', 'TKT-1003'])
   })
@@ -203,8 +205,8 @@ test.describe('a store that refuses writes', () => {
     await expect(page.getByTestId('hold-dialog')).toBeHidden()
     await expect(page.getByTestId('mesas-badge')).toHaveCount(0)
     await page.locator('.side.hold').click()
-    await expect(page.getByTestId('held-order')).toHaveCount(1)
-    await page.getByTestId('held-order').getByRole('button', { name: 'Retomar' }).click()
+    await expect(heldRows(page)).toHaveCount(1)
+    await heldRows(page).getByRole('button', { name: 'Retomar' }).click()
     await charge(page)
     expect((await printed(page)).at(-1)!.styledText).toContain('::row::Ticket\tTKT-1001\n')
   })

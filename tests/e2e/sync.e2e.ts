@@ -4,7 +4,7 @@
 import { createServer as createHttpServer, request, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
 import { createServer, type Server, type Socket } from 'node:net'
 import { serveAllowing, startCouchServer, type CouchServer } from '../../scripts/couchServer.mjs'
-import { charge, listedSales, printed, tapProduct, test, expect, type Browser, type BrowserContext, type Page } from './fixtures'
+import { charge, closeSale, heldRows, listedSales, nextProduct, openHeldList, printed, tapProduct, test, expect, type BrowserContext, type NewContext, type Page } from './fixtures'
 
 let couch: CouchServer
 let app: { url: string; close(): Promise<void> }
@@ -58,7 +58,14 @@ test.beforeAll(async () => {
   app = await serveAllowing([couch.url, silentUrl, gateUrl])
 })
 
-test.beforeEach(() => setGate('pass'))
+const servers = () => [couch.url, silentUrl, gateUrl].map((url) => url.replace(/[.]/g, '\\.')).join('|')
+
+test.beforeEach(({ guard }) => {
+  setGate('pass')
+  // The browser logs each refused or failed request to the test's servers (a first checkpoint read's
+  // 404, the race's 409, the cuts these tests make): answers of the servers, not faults of the page.
+  guard.allowConsoleErrors(new RegExp(`^Failed to load resource: .* (${servers()})/`))
+})
 
 test.afterAll(async () => {
   couch?.resume()
@@ -87,11 +94,12 @@ async function database(): Promise<string> {
  * A terminal's own profile; `settings` is its replication setting as an earlier version stored it
  * (the password in the entry: moved out at start), none for a lone terminal; `prefix` its receipt series.
  */
-async function terminal(browser: Browser, settings?: Record<string, unknown>, prefix?: string): Promise<Terminal> {
-  const context = await browser.newContext({ baseURL: app.url, viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'es-DO' })
+async function terminal(newContext: NewContext, settings?: Record<string, unknown>, prefix?: string): Promise<Terminal> {
+  const context = await newContext({ baseURL: app.url, viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'es-DO' })
   await context.addInitScript(
     ({ value, config }) => {
-      if (sessionStorage.getItem('__sync_seeded')) return
+      // Not in a document without an origin of its own (a new page's first blank one).
+      if (location.origin === 'null' || sessionStorage.getItem('__sync_seeded')) return
       sessionStorage.setItem('__sync_seeded', '1')
       if (value) localStorage.setItem('zarvo_sync', value)
       if (config) localStorage.setItem('zarvo_factura_config', config)
@@ -114,7 +122,6 @@ const setting = (db: string, terminalName: string, { servidor = couch.url, compa
 })
 
 const dialog = (page: Page) => page.getByRole('dialog')
-const heldRows = (page: Page) => page.getByTestId('held-order')
 
 async function hold(page: Page, ref: string): Promise<void> {
   await tapProduct(page, 'Refresco 12oz')
@@ -122,11 +129,6 @@ async function hold(page: Page, ref: string): Promise<void> {
   await dialog(page).getByPlaceholder('Ej: Mesa 5, Juan Pérez, Llevar...').fill(ref)
   await dialog(page).getByRole('button', { name: 'Apartar Orden' }).click()
   await expect(dialog(page)).toHaveCount(0)
-}
-
-async function openHeldList(page: Page): Promise<void> {
-  await page.locator('.cart-panel').getByRole('button', { name: 'Apartar', exact: true }).click()
-  await expect(dialog(page)).toBeVisible()
 }
 
 async function heldCount(page: Page): Promise<number> {
@@ -145,10 +147,10 @@ async function closeDialog(page: Page): Promise<void> {
   await expect(dialog(page)).toHaveCount(0)
 }
 
-test('an order held on one terminal is resumed on the other, and the first one follows', async ({ browser }) => {
+test('an order held on one terminal is resumed on the other, and the first one follows', async ({ newContext }) => {
   const DB = await database()
-  const a = await terminal(browser, setting(DB, 'caja'))
-  const b = await terminal(browser, setting(DB, 'barra'))
+  const a = await terminal(newContext, setting(DB, 'caja'))
+  const b = await terminal(newContext, setting(DB, 'barra'))
   try {
     await a.page.getByRole('group', { name: 'Acciones rápidas' }).getByRole('button', { name: 'Mesas' }).click()
     await dialog(a.page).getByRole('button', { name: /^Mesa 3,/ }).click()
@@ -169,6 +171,7 @@ test('an order held on one terminal is resumed on the other, and the first one f
 
     // B charges it; A's "Ventas" lists B's sale, marked as B's.
     await charge(b.page)
+    await closeSale(b.page)
     const [ticket] = await receiptNumbers(b.page, /TKT-\d+/)
     await a.page.locator('nav.tabs').getByRole('button', { name: 'Ventas' }).click()
     await expect(a.page.getByTestId(`sale-${ticket}`)).toContainText('Terminal barra', { timeout: 5000 })
@@ -190,11 +193,11 @@ test('an order held on one terminal is resumed on the other, and the first one f
   }
 })
 
-test('"Retomar" on both terminals at once: exactly one gets the order, 20 rounds', async ({ browser }) => {
+test('"Retomar" on both terminals at once: exactly one gets the order, 20 rounds', async ({ newContext }) => {
   test.setTimeout(180_000)
   const DB = await database()
-  const a = await terminal(browser, setting(DB, 'caja'))
-  const b = await terminal(browser, setting(DB, 'barra'))
+  const a = await terminal(newContext, setting(DB, 'caja'))
+  const b = await terminal(newContext, setting(DB, 'barra'))
   try {
     for (let round = 0; round < 20; round += 1) {
       const ref = `Carrera ${round}`
@@ -216,6 +219,8 @@ test('"Retomar" on both terminals at once: exactly one gets the order, 20 rounds
       await expect(loser.page.locator('.cart-panel li')).toHaveCount(0)
       await closeDialog(loser.page)
       await charge(winner.page)
+      // The sale leaves the screen at the cashier's next touch, not seconds later.
+      await closeSale(winner.page)
       await expect(winner.page.locator('.cart-panel li')).toHaveCount(0)
     }
     // One receipt per order: nothing was charged twice.
@@ -226,7 +231,7 @@ test('"Retomar" on both terminals at once: exactly one gets the order, 20 rounds
   }
 })
 
-test('damaged held orders put straight on the server show as damaged on both terminals, are not charged and stay', async ({ browser }) => {
+test('damaged held orders put straight on the server show as damaged on both terminals, are not charged and stay', async ({ newContext }) => {
   const DB = await database()
   const line = { id: 1, nombre: 'Refresco 12oz', precio: 95, qty: 1 }
   const damaged: Array<[string, unknown, string]> = [
@@ -239,8 +244,8 @@ test('damaged held orders put straight on the server show as damaged on both ter
     const res = await couch.admin(`/${DB}/${id}`, { method: 'PUT', body: JSON.stringify({ tipo: 'orden', terminal: 'otra', orden }) })
     revs.set(id, ((await res.json()) as { rev: string }).rev)
   }
-  const a = await terminal(browser, setting(DB, 'caja'))
-  const b = await terminal(browser, setting(DB, 'barra'))
+  const a = await terminal(newContext, setting(DB, 'caja'))
+  const b = await terminal(newContext, setting(DB, 'barra'))
   try {
     for (const t of [a, b]) {
       await openHeldList(t.page)
@@ -277,11 +282,11 @@ test('damaged held orders put straight on the server show as damaged on both ter
   }
 })
 
-test('two terminals on one receipt series are told so, in the header and by "Probar conexión", until one changes it', async ({ browser }) => {
+test('two terminals on one receipt series are told so, in the header and by "Probar conexión", until one changes it', async ({ newContext }) => {
   const DB = await database()
   // Both start with the default prefix: the same series.
-  const a = await terminal(browser, setting(DB, 'caja'))
-  const b = await terminal(browser, setting(DB, 'barra'))
+  const a = await terminal(newContext, setting(DB, 'caja'))
+  const b = await terminal(newContext, setting(DB, 'barra'))
   try {
     for (const [t, other] of [[a, 'barra'], [b, 'caja']] as const) {
       await expect(t.page.getByTestId('sync-serie')).toHaveText('Serie "TKT" repetida', { timeout: 5000 })
@@ -311,11 +316,11 @@ test('two terminals on one receipt series are told so, in the header and by "Pro
   }
 })
 
-test('"Compartir datos del negocio": a save on one terminal reaches the terminals that chose it, and only its business fields', async ({ browser }) => {
+test('"Compartir datos del negocio": a save on one terminal reaches the terminals that chose it, and only its business fields', async ({ newContext }) => {
   const DB = await database()
-  const a = await terminal(browser, setting(DB, 'caja', { compartirNegocio: true }))
-  const b = await terminal(browser, setting(DB, 'barra', { compartirNegocio: true }))
-  const apart = await terminal(browser, setting(DB, 'mesa'))
+  const a = await terminal(newContext, setting(DB, 'caja', { compartirNegocio: true }))
+  const b = await terminal(newContext, setting(DB, 'barra', { compartirNegocio: true }))
+  const apart = await terminal(newContext, setting(DB, 'mesa'))
   const config = (page: Page) => page.getByRole('dialog', { name: 'Configuración de Factura' })
   const openConfig = async (page: Page) => {
     await page.getByRole('button', { name: 'Configuración de factura', exact: true }).click()
@@ -353,11 +358,11 @@ test('"Compartir datos del negocio": a save on one terminal reaches the terminal
   }
 })
 
-test('a cut from the server: both terminals keep holding and selling, and nothing is lost or doubled after it', async ({ browser }) => {
+test('a cut from the server: both terminals keep holding and selling, and nothing is lost or doubled after it', async ({ newContext }) => {
   test.setTimeout(300_000)
   const DB = await database()
-  const a = await terminal(browser, setting(DB, 'caja'))
-  const b = await terminal(browser, setting(DB, 'barra'))
+  const a = await terminal(newContext, setting(DB, 'caja'))
+  const b = await terminal(newContext, setting(DB, 'barra'))
   try {
     // Each terminal's own receipt series, as the README tells a restaurant to set them.
     for (const [t, prefix] of [[a, 'TKT-A'], [b, 'TKT-B']] as const) {
@@ -372,9 +377,10 @@ test('a cut from the server: both terminals keep holding and selling, and nothin
     for (const t of [a, b]) {
       for (let i = 0; i < 3; i += 1) await hold(t.page, `Corte ${t === a ? 'A' : 'B'}${i}`)
       for (let i = 0; i < 10; i += 1) {
-        await tapProduct(t.page, 'Refresco 12oz')
+        await nextProduct(t.page, 'Refresco 12oz')
         await charge(t.page)
       }
+      await closeSale(t.page)
     }
     await expect(a.page.getByTestId('sync-indicator')).toContainText('Sin conexión', { timeout: 15_000 })
     await expect(a.page.getByTestId('sync-indicator')).toContainText('3 cambios pendientes')
@@ -459,9 +465,9 @@ test.describe('a server that is there but does not serve', () => {
     ['answering a web page instead of the database', () => setGate('garbage'), () => setGate('pass'), 'El servidor no responde como se espera'],
   ] as const
   for (const [name, fail, heal, why] of faults) {
-    test(`is shown as offline when ${name}, and no longer once healthy`, async ({ browser }) => {
+    test(`is shown as offline when ${name}, and no longer once healthy`, async ({ newContext }) => {
       const DB = await database()
-      const a = await terminal(browser, setting(DB, 'caja', { servidor: gateUrl }))
+      const a = await terminal(newContext, setting(DB, 'caja', { servidor: gateUrl }))
       try {
         await hold(a.page, 'Antes del fallo')
         await expect(indicator(a.page)).toHaveCount(0)
@@ -509,10 +515,10 @@ test.describe('a take wins over every other version of the order', () => {
     ['edited on the server before a take made within its reach', 'online'],
   ] as const
   for (const [name, when] of cases) {
-    test(name, async ({ browser }) => {
+    test(name, async ({ newContext }) => {
       const DB = await database()
-      const a = await terminal(browser, setting(DB, 'caja', { servidor: gateUrl }))
-      const b = await terminal(browser, setting(DB, 'barra'))
+      const a = await terminal(newContext, setting(DB, 'caja', { servidor: gateUrl }))
+      const b = await terminal(newContext, setting(DB, 'barra'))
       try {
         await hold(b.page, 'Conflicto')
         await openHeldList(a.page)
@@ -530,6 +536,7 @@ test.describe('a take wins over every other version of the order', () => {
         }
         await expect(dialog(a.page)).toHaveCount(0)
         await charge(a.page)
+        await closeSale(a.page)
         if (when === 'after') await editOnServer(DB, 'Conflicto')
         setGate('pass')
         // Gone everywhere once replication has run: the server, B, and A (which charged it).
@@ -546,10 +553,10 @@ test.describe('a take wins over every other version of the order', () => {
   }
 })
 
-test('one held order charged on both sides of a cut is told on both terminals until marked handled', async ({ browser }) => {
+test('one held order charged on both sides of a cut is told on both terminals until marked handled', async ({ newContext }) => {
   const DB = await database()
-  const a = await terminal(browser, setting(DB, 'caja', { servidor: gateUrl }), 'TKT-A')
-  const b = await terminal(browser, setting(DB, 'barra'), 'TKT-B')
+  const a = await terminal(newContext, setting(DB, 'caja', { servidor: gateUrl }), 'TKT-A')
+  const b = await terminal(newContext, setting(DB, 'barra'), 'TKT-B')
   try {
     await hold(b.page, 'Mesa 3')
     await openHeldList(a.page)
@@ -560,9 +567,11 @@ test('one held order charged on both sides of a cut is told on both terminals un
     await openHeldList(b.page)
     await resumeOrder(b.page, 'Mesa 3')
     await charge(b.page)
+    await closeSale(b.page)
     await resumeOrder(a.page, 'Mesa 3')
     await a.page.getByTestId('held-ask').getByRole('button', { name: 'Sí, retomarla' }).click()
     await charge(a.page)
+    await closeSale(a.page)
     const [ticketB] = await receiptNumbers(b.page)
     const [ticketA] = await receiptNumbers(a.page)
     setGate('pass')
@@ -583,10 +592,10 @@ test('one held order charged on both sides of a cut is told on both terminals un
   }
 })
 
-test('the replication password is nowhere in the clear: not in localStorage, not in any stored value', async ({ browser }) => {
+test('the replication password is nowhere in the clear: not in localStorage, not in any stored value', async ({ newContext }) => {
   const DB = await database()
   // Set up as an earlier version stored it, with the password in the entry.
-  const a = await terminal(browser, setting(DB, 'caja'))
+  const a = await terminal(newContext, setting(DB, 'caja'))
   try {
     // Replication runs on the moved password: a hold reaches the server.
     await hold(a.page, 'Con la clave movida')
@@ -613,10 +622,10 @@ async function syncDialog(page: Page) {
 }
 
 test.describe('"Probar conexión"', () => {
-  test('says in plain words what is wrong, within a bounded wait', async ({ browser }) => {
+  test('says in plain words what is wrong, within a bounded wait', async ({ newContext }) => {
     test.setTimeout(60_000)
     const DB = await database()
-    const t = await terminal(browser)
+    const t = await terminal(newContext)
     try {
       const page = t.page
       const cfg = await syncDialog(page)
@@ -657,8 +666,8 @@ test.describe('"Probar conexión"', () => {
     }
   })
 
-  test('an address that would carry the password in the clear, or is no address, is refused by both buttons', async ({ browser }) => {
-    const t = await terminal(browser)
+  test('an address that would carry the password in the clear, or is no address, is refused by both buttons', async ({ newContext }) => {
+    const t = await terminal(newContext)
     try {
       const page = t.page
       const cfg = await syncDialog(page)

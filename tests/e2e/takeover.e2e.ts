@@ -1,7 +1,7 @@
 // The first screen is painted from the page's markup before the app has taken it over. What the cashier
 // does to it in between is carried out by the takeover, once and in order, and a picture that failed
 // to load in between is hidden as the tile's rule says.
-import { test, expect, snap, setTheme, type Page, type Route } from './fixtures'
+import { test, expect, snap, setTheme, payment, type Page, type Route } from './fixtures'
 
 const APP_CODE = /\/assets\/app-[\w-]+\.js$/
 const TILES = '[data-testid="product-grid"] .card'
@@ -60,7 +60,7 @@ test.describe('before the takeover', () => {
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-ready'))).toBe(false)
     release()
     await opened
-    await expect(page.getByTestId('payment-dialog')).toBeVisible()
+    await expect(payment(page)).toBeVisible()
     await expect(page.locator('.cart-panel li')).toHaveCount(1)
     await expect(page.getByTestId('line-qty')).toHaveText('2')
     await snap(page, 'takeover-after-taps-light')
@@ -207,31 +207,27 @@ test('a tap on a tile every 16 ms from the navigation: the cart holds exactly th
   })
   const point = { x: 176, y: 193 }
   const opened = page.goto('/?devices=sim', { waitUntil: 'commit' })
-  let tapping = true
-  const taps = (async () => {
-    while (tapping) {
-      void session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }).catch(() => undefined)
-      void session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).catch(() => undefined)
-      await new Promise((resolve) => setTimeout(resolve, 16))
-    }
-  })()
-  // The navigation commits long before the takeover; the taps go on until a little after the takeover.
+  // Each tap is sent on the Node side's own 16 ms beat, whatever the page is busy with; each send
+  // ends once the page has taken the touch in.
+  const sent: Array<Promise<unknown>> = []
+  let afterReady = -1
+  let stop: () => void = () => undefined
+  const stopped = new Promise<void>((resolve) => (stop = resolve))
+  const beat = setInterval(() => {
+    sent.push(session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }).catch(() => undefined))
+    sent.push(session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).catch(() => undefined))
+    if (afterReady >= 0 && ++afterReady >= 25) stop()
+  }, 16)
+  // The navigation commits long before the takeover; the taps go on for 25 beats after the takeover.
   await opened
   await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'), undefined, { polling: 16, timeout: 15_000 })
-  const readySince = Date.now()
-  while (Date.now() - readySince < 400) await new Promise((resolve) => setTimeout(resolve, 16))
-  tapping = false
-  await taps
+  afterReady = 0
+  await stopped
+  clearInterval(beat)
+  await Promise.all(sent)
   await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  // The taps still queued are handled first: the count is read once it has stopped changing.
-  const read = () => page.evaluate(() => (window as unknown as { __tileTaps: { before: number; after: number } }).__tileTaps)
-  let counted = await read()
-  for (;;) {
-    await page.waitForTimeout(300)
-    const again = await read()
-    if (again.before === counted.before && again.after === counted.after) break
-    counted = again
-  }
+  // Every touch sent has been taken in: the count is final.
+  const counted = await page.evaluate(() => (window as unknown as { __tileTaps: { before: number; after: number } }).__tileTaps)
   expect(counted.before, 'taps that reached the markup before the takeover').toBeGreaterThan(0)
   expect(counted.after, 'taps after the takeover').toBeGreaterThan(0)
   const first = await page.locator(`${TILES} .name`).first().textContent()

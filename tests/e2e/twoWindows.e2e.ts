@@ -1,17 +1,13 @@
 // Two windows of one terminal on one store (a WebView opened twice, or reloaded beside itself):
 // each pair of actions is tapped in both at the same moment, twenty times over.
-import { cartLines, expect, openApp, printed, setTheme, snap, tapProduct, test, type BrowserContext, type Page } from './fixtures'
+import { cartLines, expect, heldList, heldRow, nextProduct, openApp, payment, printed, setTheme, snap, tapProduct, test, type BrowserContext, type Page } from './fixtures'
 
 const ROUNDS = 20
 const GONE = 'Esta orden ya no está: se retomó o eliminó en otra ventana'
 
-/** The second window: same profile, its own page, failing the test on its own errors. */
-async function secondWindow(context: BrowserContext, errors: string[]): Promise<Page> {
+/** The second window: same profile, its own page (the guard watches every page of the test's context). */
+async function secondWindow(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
-  page.on('pageerror', (e) => errors.push(e.message))
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
-  })
   await openApp(page)
   await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
   return page
@@ -38,15 +34,16 @@ function storedRefs(page: Page): Promise<string[]> {
 }
 
 const holdDialog = (page: Page) => page.getByTestId('hold-dialog')
-const heldList = (page: Page) => page.getByTestId('held-orders-dialog')
-const heldRow = (page: Page, ref: string) => heldList(page).getByTestId('held-order').filter({ hasText: ref })
 
 /**
  * Headless Chromium draws a window that is not in front at a few frames a second once a dialog has
  * opened in it, and every tap waits for two frames: the window acted on comes to the front first.
  * The simultaneous taps themselves (tapBoth) need no frame.
  */
+let front: Page | undefined
 async function inFront(page: Page): Promise<void> {
+  if (front === page) return
+  front = page
   await page.bringToFront()
 }
 
@@ -126,19 +123,14 @@ async function tapBoth(a: Page, aSelector: string, b: Page, bSelector: string): 
 
 test.describe('two windows on one store', () => {
   test.describe.configure({ timeout: 240_000 })
-  let errors: string[]
   let a: Page
   let b: Page
 
   test.beforeEach(async ({ page, context }) => {
-    errors = []
+    front = undefined
     await openApp(page)
     a = page
-    b = await secondWindow(context, errors)
-  })
-
-  test.afterEach(() => {
-    expect(errors, 'errors in the second window').toEqual([])
+    b = await secondWindow(context)
   })
 
   test('hold / hold: every order of both windows is stored, and both lists show them all', async () => {
@@ -201,13 +193,13 @@ test.describe('two windows on one store', () => {
     for (let i = 0; i < ROUNDS; i++) {
       for (const page of [a, b]) {
         await inFront(page)
-        await tapProduct(page, 'Refresco 12oz')
+        // The round before's sale leaves the screen with this tap.
+        await nextProduct(page, 'Refresco 12oz')
         await page.locator('.cobrar').click()
-        await page.getByTestId('payment-dialog').getByRole('button', { name: 'Efectivo' }).click()
+        await payment(page).getByRole('button', { name: 'Efectivo' }).click()
       }
       await tapBoth(a, 'payment-dialog|Confirmar', b, 'payment-dialog|Confirmar')
-      for (const page of [a, b]) await expect(page.getByTestId('payment-dialog').getByText('¡Venta completada!')).toBeVisible()
-      for (const page of [a, b]) await expect(page.getByTestId('payment-dialog')).toBeHidden({ timeout: 10_000 })
+      for (const page of [a, b]) await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
     }
     for (const page of [a, b]) {
       for (const p of await printed(page)) numbers.push(/::row::Ticket\t(.*)\n/.exec(p.styledText)![1])
