@@ -58,7 +58,7 @@ const slips = async (page: Page) => (await printed(page)).map((p) => p.styledTex
 
 test.describe('power cut during a correction', () => {
   for (const [moment, recorded] of [['in-flight', false], ['landed', true], ['slip', true]] as Array<[Moment, boolean]>) {
-    test(`cut ${moment === 'in-flight' ? 'with its write in flight' : moment === 'landed' ? 'as its write reaches the disk' : 'as its slip goes out'}: ${recorded ? 'recorded with its number' : 'not there, its number free'}`, async ({ baseURL }, info) => {
+    test(`cut ${moment === 'in-flight' ? 'with its write in flight' : moment === 'landed' ? 'as its write reaches the disk' : 'as its slip goes out'}: ${recorded ? 'recorded with its number' : 'not there, its number free'}`, async ({ baseURL, guard }, info) => {
       test.setTimeout(90_000)
       const executable = info.project.use.launchOptions?.executablePath
       if (!executable) throw new Error('no Chromium executable configured')
@@ -66,7 +66,7 @@ test.describe('power cut during a correction', () => {
       const profile = mkdtempSync(join(tmpdir(), 'zarvo-fix-cut-'))
       let terminal: Terminal | undefined
       try {
-        terminal = await startTerminal(executable, profile)
+        terminal = await startTerminal(executable, profile, guard)
         let page = terminal.page
         let reached: () => void = () => undefined
         const cutPoint = new Promise<void>((resolve) => (reached = resolve))
@@ -94,7 +94,7 @@ test.describe('power cut during a correction', () => {
         }
         await cutPower(terminal)
 
-        terminal = await startTerminal(executable, profile)
+        terminal = await startTerminal(executable, profile, guard)
         page = terminal.page
         await open(terminal, url)
         await page.getByRole('button', { name: 'Ventas', exact: true }).click()

@@ -2,13 +2,13 @@
 // directory that outlives it, and the cut that kills the whole group at once, so that no process
 // gets to flush anything.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { chromium, expect, type Browser, type Page } from './fixtures'
+import { chromium, expect, type Browser, type Page, type PageGuard } from './fixtures'
 
 export interface Terminal {
   child: ChildProcess
   browser: Browser
   page: Page
-  /** Page errors and console errors, for the test to check: these pages are not the guarded fixture's. */
+  /** Page errors and console errors of this start alone (the guard also fails the test on them). */
   errors: string[]
 }
 
@@ -16,7 +16,7 @@ export interface Terminal {
  * Starts Chromium on the profile and gives its page before anything is loaded, so that the test can
  * add its scripts and bindings first; `open` then loads the app.
  */
-export async function startTerminal(executable: string, profile: string): Promise<Terminal> {
+export async function startTerminal(executable: string, profile: string, guard: PageGuard): Promise<Terminal> {
   const child = spawn(
     executable,
     ['--headless=new', '--disable-gpu', '--no-sandbox', '--no-first-run', '--no-default-browser-check', `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--window-size=1024,768', 'about:blank'],
@@ -32,6 +32,7 @@ export async function startTerminal(executable: string, profile: string): Promis
     child.on('exit', () => reject(new Error(`browser exited: ${seen}`)))
   })
   const browser = await chromium.connectOverCDP(endpoint)
+  await guard.watch(browser.contexts()[0])
   const page = await browser.contexts()[0].newPage()
   await page.setViewportSize({ width: 1024, height: 768 })
   const errors: string[] = []
