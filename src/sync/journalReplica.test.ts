@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Closing, JournalEntry, Sale } from '../sales/types'
 import type { Correction } from '../sales/corrections'
 import { otherTerminalsSales, setOtherTerminalsSales } from './otherSales'
+import { changeFeeds } from './feeds'
 import { shareJournal, type JournalSource } from './journalReplica'
 
 const sale = (ticket: string, at: number, extra: Partial<Sale> = {}): Sale => ({
@@ -36,7 +37,10 @@ function terminal(entries: JournalEntry[], closings: Closing[] = [], fixes: Corr
     db,
     entries,
     changed: () => listeners.forEach((l) => l()),
-    share: (name: string) => stops.push(shareJournal(db, name, async () => source, (l) => (listeners.add(l), () => listeners.delete(l)), 0)),
+    share: (name: string) => {
+      const feeds = changeFeeds(db)
+      stops.push(shareJournal(feeds, name, async () => source, (l) => (listeners.add(l), () => listeners.delete(l)), 0), feeds.stop)
+    },
   }
 }
 

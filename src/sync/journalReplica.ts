@@ -1,11 +1,13 @@
-// The sales journal and its closings replicated: one document per sale, `venta:<terminal>:<key>`,
-// and per closing, `cierre:<terminal>:<number>`, written by the terminal that made it and by no
-// other, so they never conflict. The journal itself is not touched: its change notices say when
-// to look, and only its recent entries are read.
+// The sales journal replicated: one document per sale, `venta:<terminal>:<key>`, per void or
+// return, `correccion:<terminal>:<number>`, and per closing, `cierre:<terminal>:<number>`, written
+// by the terminal that made it and by no other. The journal itself is not touched: its change
+// notices say when to look, and only its recent entries are read. The other terminals' sales come
+// back, for "Ventas".
 import { readSale } from '../sales/read'
 import type { Closing, JournalEntry } from '../sales/types'
 import type { Correction } from '../sales/corrections'
 import { REVIEWED_DOC_PREFIX, doubleCharges, setDoubleCharges } from './doubleCharges'
+import { keepShown, type Feeds } from './feeds'
 import { setOtherTerminalsSales, type OtherSale } from './otherSales'
 
 export interface JournalSource {
@@ -35,6 +37,11 @@ export const saleDocId = (terminal: string, key: string): string => `venta:${ter
 export const closingDocId = (terminal: string, numero: number): string => `cierre:${terminal}:${numero}`
 export const correctionDocId = (terminal: string, id: string): string => `correccion:${terminal}:${id}`
 
+/** The terminal a replicated document names, or the one its id names. */
+function terminalOf(doc: SaleDoc, id: string): string {
+  return typeof doc.terminal === 'string' && doc.terminal !== '' ? doc.terminal : (id.split(':')[1] ?? '')
+}
+
 function entryKey(entry: JournalEntry): string {
   return 'damaged' in entry ? entry.key : entry.id
 }
@@ -46,13 +53,17 @@ function entryKey(entry: JournalEntry): string {
  */
 const SEND_DELAY_MS = 1000
 
+/** The journal's documents; a version deleted never wins over a sale, a correction or a closing. */
+const JOURNAL_PREFIXES = ['venta:', 'correccion:', 'cierre:', REVIEWED_DOC_PREFIX]
+
 export function shareJournal(
-  db: PouchDB.Database,
+  feeds: Pick<Feeds, 'database' | 'feed'>,
   terminal: string,
   journal: () => Promise<JournalSource>,
   onJournalChange: (listener: () => void) => () => void,
   delayMs = SEND_DELAY_MS,
 ): () => void {
+  const db = feeds.database
   let stopped = false
   let timer: ReturnType<typeof setTimeout> | undefined
   let queue: Promise<void> = Promise.resolve()
@@ -111,7 +122,7 @@ export function shareJournal(
       const entry = readSale(row.id.slice(row.id.indexOf(':', 'venta:'.length) + 1), doc.datos)
       every.push(entry)
       if (mine) continue
-      const from = typeof doc.terminal === 'string' && doc.terminal !== '' ? doc.terminal : row.id.split(':')[1] ?? ''
+      const from = terminalOf(doc, row.id)
       if (entry.at === null || entry.at >= since) others.push({ terminal: from, entry })
     }
     const marks = await db.allDocs({ startkey: REVIEWED_DOC_PREFIX, endkey: `${REVIEWED_DOC_PREFIX}\uffff` })
@@ -126,9 +137,13 @@ export function shareJournal(
     await db.put({ _id: `${REVIEWED_DOC_PREFIX}${orden}`, tipo: 'revisado', terminal, datos: { at: Date.now() } } as unknown as SaleDoc).catch(() => undefined)
   }
 
-  const feed = db.changes({ since: 'now', live: true })
-  void feed.on('change', (change) => {
-    if ((change.id.startsWith('venta:') && !change.id.startsWith(`venta:${terminal}:`)) || change.id.startsWith(REVIEWED_DOC_PREFIX)) then(receive)
+  const fromOthers = (prefix: string, id: string): boolean => id.startsWith(prefix) && !id.startsWith(`${prefix}${terminal}:`)
+  const stopFeed = feeds.feed({
+    owns: (id) => JOURNAL_PREFIXES.some((p) => id.startsWith(p)),
+    rule: keepShown,
+    changed(change) {
+      if (fromOthers('venta:', change.id) || change.id.startsWith(REVIEWED_DOC_PREFIX)) then(receive)
+    },
   })
   const off = onJournalChange(() => {
     if (timer !== undefined) return
@@ -143,7 +158,7 @@ export function shareJournal(
   return () => {
     stopped = true
     clearTimeout(timer)
-    feed.cancel()
+    stopFeed()
     off()
   }
 }
