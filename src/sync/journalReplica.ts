@@ -2,10 +2,10 @@
 // return, `correccion:<terminal>:<number>`, and per closing, `cierre:<terminal>:<number>`, written
 // by the terminal that made it and by no other. The journal itself is not touched: its change
 // notices say when to look, and only its recent entries are read. The other terminals' sales come
-// back, for "Ventas".
+// back with their corrections, for "Ventas".
 import { readSale } from '../sales/read'
 import type { Closing, JournalEntry } from '../sales/types'
-import type { Correction } from '../sales/corrections'
+import { readCorrection, type Correction } from '../sales/corrections'
 import { REVIEWED_DOC_PREFIX, doubleCharges, setDoubleCharges } from './doubleCharges'
 import { keepShown, type Feeds } from './feeds'
 import { setOtherTerminalsSales, type OtherSale } from './otherSales'
@@ -41,6 +41,8 @@ export const correctionDocId = (terminal: string, id: string): string => `correc
 function terminalOf(doc: SaleDoc, id: string): string {
   return typeof doc.terminal === 'string' && doc.terminal !== '' ? doc.terminal : (id.split(':')[1] ?? '')
 }
+
+const saleKey = (terminal: string, key: string): string => `${terminal}\n${key}`
 
 function entryKey(entry: JournalEntry): string {
   return 'damaged' in entry ? entry.key : entry.id
@@ -105,11 +107,29 @@ export function shareJournal(
     }
   }
 
-  /** The other terminals' sales since this till's last closing, read for "Ventas". */
+  /** The other terminals' corrections, by their terminal and the journal key of the sale corrected. */
+  async function othersCorrections(): Promise<Map<string, Correction[]>> {
+    const all = await db.allDocs({ include_docs: true, startkey: 'correccion:', endkey: 'correccion:\uffff' })
+    const bySale = new Map<string, Correction[]>()
+    for (const row of all.rows) {
+      const doc = row.doc as SaleDoc | undefined
+      if (!doc || doc.terminal === terminal) continue
+      // Read as this terminal reads its own: a correction that does not add up is not shown.
+      const correction = readCorrection(doc.datos)
+      if (!correction) continue
+      const key = saleKey(terminalOf(doc, row.id), correction.venta)
+      bySale.set(key, [...(bySale.get(key) ?? []), correction])
+    }
+    for (const list of bySale.values()) list.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : 1))
+    return bySale
+  }
+
+  /** The other terminals' sales since this till's last closing, with their corrections, read for "Ventas". */
   async function receive(): Promise<void> {
     const source = await journal()
     const since = Math.max(0, ...(await source.closings()).map((c) => c.at))
     const all = await db.allDocs({ include_docs: true, startkey: 'venta:', endkey: 'venta:\uffff' })
+    const corrections = await othersCorrections()
     const others: OtherSale[] = []
     const every: JournalEntry[] = []
     for (const row of all.rows) {
@@ -123,7 +143,7 @@ export function shareJournal(
       every.push(entry)
       if (mine) continue
       const from = terminalOf(doc, row.id)
-      if (entry.at === null || entry.at >= since) others.push({ terminal: from, entry })
+      if (entry.at === null || entry.at >= since) others.push({ terminal: from, entry, corrections: 'damaged' in entry ? [] : (corrections.get(saleKey(from, entry.id)) ?? []) })
     }
     const marks = await db.allDocs({ startkey: REVIEWED_DOC_PREFIX, endkey: `${REVIEWED_DOC_PREFIX}\uffff` })
     const reviewed = new Set(marks.rows.map((r) => r.id.slice(REVIEWED_DOC_PREFIX.length)))
@@ -142,7 +162,7 @@ export function shareJournal(
     owns: (id) => JOURNAL_PREFIXES.some((p) => id.startsWith(p)),
     rule: keepShown,
     changed(change) {
-      if (fromOthers('venta:', change.id) || change.id.startsWith(REVIEWED_DOC_PREFIX)) then(receive)
+      if (fromOthers('venta:', change.id) || fromOthers('correccion:', change.id) || change.id.startsWith(REVIEWED_DOC_PREFIX)) then(receive)
     },
   })
   const off = onJournalChange(() => {
