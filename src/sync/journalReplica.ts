@@ -73,38 +73,65 @@ export function shareJournal(
     queue = queue.then(work).catch(() => undefined)
   }
 
-  async function upsert(id: string, tipo: SaleDoc['tipo'], datos: unknown): Promise<void> {
-    const stored = (await db.get(id).catch(() => undefined)) as SaleDoc | undefined
-    if (stored && JSON.stringify(stored.datos) === JSON.stringify(datos)) return
-    await db.put({ ...(stored ?? {}), _id: id, tipo, terminal, datos } as SaleDoc)
+  /** Each document's content as this window last wrote it or found it stored: one unchanged since is not read again. */
+  const known = new Map<string, string>()
+
+  /**
+   * Writes the documents whose content differs from the stored copy, in one read and one write;
+   * gives those written. A sale's record changes for minutes after it (its printer's outcome, a
+   * reprint), so every recent one is offered each time, and only what changed costs a read.
+   */
+  async function upsert(docs: readonly { id: string; tipo: SaleDoc['tipo']; datos: unknown }[]): Promise<SaleDoc[]> {
+    const changed = docs.map((d) => ({ ...d, text: JSON.stringify(d.datos) })).filter((d) => known.get(d.id) !== d.text)
+    if (changed.length === 0 || stopped) return []
+    const stored = await db.allDocs({ keys: changed.map((d) => d.id), include_docs: true })
+    const writes: { doc: SaleDoc; text: string }[] = []
+    changed.forEach((d, i) => {
+      const row = stored.rows[i]
+      const doc = row && 'doc' in row ? ((row.doc ?? undefined) as SaleDoc | undefined) : undefined
+      if (doc && JSON.stringify(doc.datos) === d.text) known.set(d.id, d.text)
+      else writes.push({ doc: { ...(doc ?? {}), _id: d.id, tipo: d.tipo, terminal, datos: d.datos } as SaleDoc, text: d.text })
+    })
+    if (writes.length === 0 || stopped) return []
+    const results = await db.bulkDocs(writes.map((w) => w.doc))
+    results.forEach((r, i) => {
+      if ('ok' in r && r.ok) known.set(writes[i]!.doc._id, writes[i]!.text)
+    })
+    return writes.map((w) => w.doc)
   }
 
-  /** This terminal's sales and closings since the last look, on their way to the server. */
-  async function send(): Promise<void> {
+  /**
+   * This terminal's sales, corrections and closings since the last look, on their way to the
+   * server. True when one written changes what `receive` gives: a closing (the others' sales are
+   * listed since it) or a sale of a replicated held order (a second charge of it is told).
+   */
+  async function send(): Promise<boolean> {
     const source = await journal()
     const mark = ((await db.get(MARK_ID).catch(() => undefined)) as { at?: number } | undefined)?.at ?? 0
-    const entries = await source.rangeEntries(Math.max(0, mark - SETTLING_MS), Number.MAX_SAFE_INTEGER)
+    const from = Math.max(0, mark - SETTLING_MS)
+    const docs: { id: string; tipo: SaleDoc['tipo']; datos: unknown }[] = []
     let last = mark
-    for (const entry of entries) {
-      if (stopped) return
+    for (const entry of await source.rangeEntries(from, Number.MAX_SAFE_INTEGER)) {
       // A damaged entry is this terminal's to show and repair; it is not sent as a sale.
       if ('damaged' in entry) continue
-      await upsert(saleDocId(terminal, entryKey(entry)), 'venta', entry)
+      docs.push({ id: saleDocId(terminal, entryKey(entry)), tipo: 'venta', datos: entry })
       last = Math.max(last, entry.at)
     }
-    for (const c of (await source.corrections?.(Math.max(0, mark - SETTLING_MS), Number.MAX_SAFE_INTEGER)) ?? []) {
-      if (stopped) return
-      await upsert(correctionDocId(terminal, c.id), 'correccion', c)
+    for (const c of (await source.corrections?.(from, Number.MAX_SAFE_INTEGER)) ?? []) {
+      docs.push({ id: correctionDocId(terminal, c.id), tipo: 'correccion', datos: c })
       last = Math.max(last, c.at)
     }
     for (const closing of await source.closings()) {
-      if (closing.at >= mark - SETTLING_MS) await upsert(closingDocId(terminal, closing.numero), 'cierre', closing)
+      if (closing.at >= mark - SETTLING_MS) docs.push({ id: closingDocId(terminal, closing.numero), tipo: 'cierre', datos: closing })
       last = Math.max(last, closing.at)
     }
+    const written = await upsert(docs)
+    if (stopped) return false
     if (last !== mark) {
       const stored = (await db.get(MARK_ID).catch(() => undefined)) as { _rev?: string } | undefined
       await db.put({ _id: MARK_ID, ...(stored?._rev ? { _rev: stored._rev } : {}), at: last } as unknown as SaleDoc)
     }
+    return written.some((d) => d.tipo === 'cierre' || (d.tipo === 'venta' && typeof d.datos === 'object' && d.datos !== null && 'apartada' in d.datos))
   }
 
   /** The other terminals' corrections, by their terminal and the journal key of the sale corrected. */
@@ -169,11 +196,12 @@ export function shareJournal(
     if (timer !== undefined) return
     timer = setTimeout(() => {
       timer = undefined
-      then(send)
-      then(receive)
+      then(async () => {
+        if (await send()) await receive()
+      })
     }, delayMs)
   })
-  then(send)
+  then(async () => void (await send()))
   then(receive)
   return () => {
     stopped = true
