@@ -1,7 +1,7 @@
 // Replication's entry for the app, light: it asks whether this terminal has a replication setting,
 // and only then loads the database code (PouchDB) and starts it.
 import { getStore } from '../model'
-import { SYNC_SETTINGS_KEY } from './settings'
+import { SYNC_SETTINGS_KEY } from './settingsKey'
 import type { SyncedStorage } from './start'
 
 export type { SyncedStorage } from './start'
