@@ -124,6 +124,8 @@ test("another terminal's voids and returns show on its sales here, which are sti
     await expect(receipt(a.page).getByTestId('receipt-state')).toHaveText('Anulada')
     await expect(receipt(a.page).getByTestId('correction-DEV-B-0002')).toContainText('DEV-B-0002 · Anulación · Tarjeta · RD$ 531.00')
     await expect(receipt(a.page).getByTestId('correct-elsewhere')).toHaveText('Corregir en la terminal barra')
+    // Seen as the dialog opens, without scrolling the card.
+    await expect(receipt(a.page).getByTestId('correct-elsewhere')).toBeInViewport()
     await expect(receipt(a.page).getByTestId('anular-venta')).toHaveCount(0)
     await expect(receipt(a.page).getByTestId('devolucion')).toHaveCount(0)
     for (const theme of ['dark', 'light'] as const) {
