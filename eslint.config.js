@@ -99,6 +99,30 @@ export default tseslint.config(
     },
   },
   {
+    // The store sits below the screens and knows nothing of replication: sync attaches itself to it.
+    files: ['src/storage/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['vue', '@vue/*', '@capacitor/*'], message: 'The store is plain TypeScript.' },
+          { group: ['**/screens', '**/screens/**', '**/sync', '**/sync/**', '**/sending', '**/sending/**'], message: 'The store reaches no screen, no replication and no sender: they reach it.' },
+        ],
+      }],
+    },
+  },
+  {
+    // Replication and the fiscal sender run beside the screens, which read them; they read no screen.
+    files: ['src/sync/**/*.ts', 'src/sending/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['vue', '@vue/*', '@capacitor/*'], message: 'Replication and sending are plain TypeScript.' },
+          { group: ['**/screens', '**/screens/**', '**/devices', '**/devices/**'], message: 'Replication and sending reach no screen or device.' },
+        ],
+      }],
+    },
+  },
+  {
     files: ['src/screens/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': ['error', {
@@ -163,7 +187,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          group: ['./model/*', '!./model/index', './tickets/*', '!./tickets/index', './devices/*', '!./devices/index', './storage/*', '!./storage/index', './sync/*', './fiscal/*', '!./fiscal/index', './sales/*', '!./sales/index'],
+          group: ['./model/*', '!./model/index', './tickets/*', '!./tickets/index', './devices/*', '!./devices/index', './storage/*', '!./storage/index', './sync/*', '!./sync/index', './fiscal/*', '!./fiscal/index', './sales/*', '!./sales/index'],
           message: 'Import a subsystem through its index.ts.',
         }],
       }],

@@ -15,7 +15,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/model/**/*.test.ts', 'src/tickets/**/*.test.ts', 'src/devices/**/*.test.ts', 'src/fiscal/**/*.test.ts', 'src/storage/**/*.test.ts', 'src/sales/**/*.test.ts', 'src/sync/**/*.test.ts', 'src/staff/**/*.test.ts'],
+          include: ['src/model/**/*.test.ts', 'src/tickets/**/*.test.ts', 'src/devices/**/*.test.ts', 'src/fiscal/**/*.test.ts', 'src/storage/**/*.test.ts', 'src/sales/**/*.test.ts', 'src/sync/**/*.test.ts', 'src/sending/**/*.test.ts', 'src/staff/**/*.test.ts'],
         },
       },
       {

@@ -186,3 +186,27 @@ export function openSalesScreen(page, count, newest) {
     { count, newest },
   )
 }
+
+/** "Confirmar" clicked to the receipt's print request, timed in the page. */
+export function confirmToPrint(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const calls = window.posDevices.calls
+        const isPrint = (c) => c.plugin === 'StarUsbPrinter' && c.op === 'printCustomText'
+        const seen = calls.filter(isPrint).length
+        const target = [...document.querySelectorAll('[data-testid="payment-dialog"] button')].find((x) => x.textContent.trim() === 'Confirmar')
+        if (!target) return reject(new Error('no Confirmar'))
+        const channel = new MessageChannel()
+        const t0 = performance.now()
+        const check = () => {
+          if (calls.filter(isPrint).length > seen) resolve(performance.now() - t0)
+          else if (performance.now() - t0 > 20_000) reject(new Error('no print request'))
+          else channel.port2.postMessage(0)
+        }
+        channel.port1.onmessage = check
+        target.click()
+        check()
+      }),
+  )
+}

@@ -9,7 +9,7 @@
 //   "Apartar Orden" to the frame where the cart is empty: the order left it once stored.
 // Serves the build in POS_DIST (default dist). Writes bench/results/sync.json.
 import { serveAllowing, startCouchServer } from '../scripts/couchServer.mjs'
-import { launchBrowser, printTable, stats, throttleCpu, writeResults } from './lib.mjs'
+import { confirmToPrint, launchBrowser, printTable, stats, throttleCpu, writeResults } from './lib.mjs'
 
 const RATE = 6
 const scale = Number(process.env.BENCH_RUNS_SCALE ?? 1)
@@ -94,30 +94,6 @@ async function touch(run, point) {
   await run.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   // Time enough at this throttling for the tap's frame and the next one before the following tap.
   await new Promise((resolve) => setTimeout(resolve, 250))
-}
-
-/** "Confirmar" clicked to the receipt's print request, timed in the page. */
-function confirmToPrint(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const calls = window.posDevices.calls
-        const isPrint = (c) => c.plugin === 'StarUsbPrinter' && c.op === 'printCustomText'
-        const seen = calls.filter(isPrint).length
-        const target = [...document.querySelectorAll('[data-testid="payment-dialog"] button')].find((x) => x.textContent.trim() === 'Confirmar')
-        if (!target) return reject(new Error('no Confirmar'))
-        const channel = new MessageChannel()
-        const t0 = performance.now()
-        const check = () => {
-          if (calls.filter(isPrint).length > seen) resolve(performance.now() - t0)
-          else if (performance.now() - t0 > 20_000) reject(new Error('no print request'))
-          else channel.port2.postMessage(0)
-        }
-        channel.port1.onmessage = check
-        target.click()
-        check()
-      }),
-  )
 }
 
 const confirmMs = { synced: [], lone: [] }

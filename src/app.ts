@@ -3,7 +3,8 @@ import App from './screens/App.vue'
 import { installBarcodeEntry, loadNativeBridge } from './devices'
 import { takingOver } from './screens/ui/takeover'
 import type { EarlyInput } from './earlyInput'
-import { STAFF_KEY, startStorage } from './storage'
+import { STAFF_KEY, facturaConfig, heldOrders, menu, startStorage } from './storage'
+import { startReplication } from './sync'
 import { refreshFiscalMode } from './screens/fiscalMode'
 import { reloadRoster } from './screens/staff/staffState'
 import { startMenu } from './screens/menuStart'
@@ -24,6 +25,8 @@ export async function startApp(root: Element, early?: EarlyInput): Promise<void>
     (started) => {
       if (started.from.get(LOGO_KEY) === 'durable') reloadLogo()
       if (started.from.get(STAFF_KEY) === 'durable') reloadRoster()
+      // Replication works on the started store; its code loads only on a terminal with a setting for it.
+      void startReplication({ heldOrders, config: facturaConfig, menu }).catch(() => undefined)
       // Fiscal receipts are opt-in: their code loads only once their setting says they are on.
       if (started.durable) void refreshFiscalMode()
     },

@@ -21,7 +21,7 @@ export async function refreshFiscalMode(): Promise<void> {
     // settings (a certificate loaded again) without waiting for the next round.
     const replace = () => import('./sales/fiscalReplacement').then((m) => m.replaceRound())
     if (next.activo) {
-      void import('../storage/fiscalSender')
+      void import('../sending/fiscalSender')
         .then(async (m) => {
           if (m.fiscalSenderStarted()) await replace()
           else m.startFiscalSender(locks, replace)

@@ -7,10 +7,42 @@ import {
   type CartLine,
   type HeldOrder,
 } from '../model'
-import type { HeldOrdersReplica, TakeOptions } from '../sync/replica'
 import { noteOutcome, parseJson, type StorageContext } from './context'
 
 export const HELD_ORDERS_LOCK = 'zarvo-pos:ordenes_apartadas'
+
+/** A take from the replica of every terminal's held orders. */
+export interface ReplicaTake {
+  /** The stored entry that was taken, or undefined when it was not there any more. */
+  orden: unknown
+  /** True when the server said another terminal took or deleted it first. */
+  elsewhere: boolean
+  /**
+   * Out of the server's reach, another terminal's order is not taken without a yes: its name, the
+   * terminal that held it (and may have charged it meanwhile). Nothing was taken.
+   */
+  ask?: string
+  /** The taken order's document, which its sale carries (a second charge of it is told). */
+  docId?: string
+}
+
+export interface TakeOptions {
+  /** The cashier said yes to taking another terminal's order out of the server's reach. */
+  anyway?: boolean
+}
+
+/**
+ * What the repository needs of every terminal's held orders once replication attaches them
+ * (`sync/heldOrdersReplica.ts` gives it; the store knows nothing of the server).
+ */
+export interface HeldOrdersReplica {
+  /** The stored entries of every terminal's held orders, by hold time. */
+  entries(): Promise<unknown[]>
+  hold(orden: unknown): Promise<void>
+  take(id: number, options?: TakeOptions): Promise<ReplicaTake>
+  /** Another terminal's change arrived (or this one's was settled). */
+  onChange(listener: () => void): () => void
+}
 
 export interface TakenOrder {
   /** Undefined when the order was no longer stored: another window resumed or deleted it. */

@@ -23,7 +23,7 @@ export { browserLocks, windowLocks, type LockRunner } from './locks'
 export { broadcastSync, noSync, type WindowSync } from './windowSync'
 export { NOTICE_TEXTS, storageNotices, type StorageNoticeKind, type StorageNotices } from './notices'
 export { NEARLY_FULL, storageNearlyFull } from './quota'
-export { heldOrdersRepository, HELD_ORDERS_LOCK, type HeldOrdersRepository, type TakenOrder } from './heldOrdersRepository'
+export { heldOrdersRepository, HELD_ORDERS_LOCK, type HeldOrdersReplica, type HeldOrdersRepository, type ReplicaTake, type TakeOptions, type TakenOrder } from './heldOrdersRepository'
 export {
   configRepository,
   CONFIG_LOCK,
@@ -41,8 +41,6 @@ export type { StorageContext } from './context'
 
 /** The ticket logo's entry, as the logo store (tickets/logo/) writes it; the store sits below the tickets. */
 const LOGO_ENTRY = 'zarvo_logo_b64'
-/** The terminal's own replication setting (sync/settings.ts); kept out of the shared values. */
-const SYNC_SETTINGS_ENTRY = 'zarvo_sync'
 /** The staff list, hashes only (staffStore.ts); absent until a first member is saved. */
 export const STAFF_KEY = 'zarvo_personal'
 
@@ -137,8 +135,6 @@ async function start(): Promise<StorageStarted> {
   })
   if (result.from.get(HELD_ORDERS_KEY) === 'durable') void heldOrders.reload().catch(() => undefined)
   if (result.from.get(FACTURA_CONFIG_KEY) === 'durable') facturaConfig.reload()
-  // Replication, and its database code, load only on a terminal that has a setting for it.
-  if (inner.getItem(SYNC_SETTINGS_ENTRY)) void import('../sync/start').then((sync) => sync.startSync(heldOrders, facturaConfig, menu)).catch(() => undefined)
   void checkQuota()
   // The first hold or delete would otherwise read the whole list and serialise each order inside the tap.
   const warmHeld = (): void => void heldOrders.warm().catch(() => undefined)

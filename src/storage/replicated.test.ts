@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { HELD_ORDERS_KEY, productCatalogue, setClock, type CartLine } from '../model'
-import type { HeldOrdersReplica, ReplicaTake } from '../sync/replica'
-import { heldOrdersRepository } from './heldOrdersRepository'
+import { heldOrdersRepository, type HeldOrdersReplica, type ReplicaTake } from './heldOrdersRepository'
 import { freshIndexedDb, testTerminal } from '../testing/storage'
 
 const cart = (...ids: number[]): CartLine[] => ids.map((id) => ({ ...productCatalogue[id - 1], qty: 1 }))
@@ -24,8 +23,6 @@ function fakeReplica(taken: 'here' | 'elsewhere' = 'here') {
       listeners.add(l)
       return () => listeners.delete(l)
     },
-    onState: () => () => undefined,
-    stop: async () => undefined,
     arrive(next) {
       entries = next
       for (const l of listeners) l()

@@ -1,24 +1,16 @@
-// Held orders replicated through the restaurant's CouchDB: one document per held order in a local
-// PouchDB database, kept in step with the server by a live sync that retries. Loaded only when
-// the terminal has a replication setting (see start.ts).
-import PouchDB from 'pouchdb-browser'
+// Held orders replicated through the restaurant's CouchDB: one document per held order in the
+// replication's local database (replication.ts), read through a feed of their own. A take or a
+// delete wins over every other version of an order. Loaded only when the terminal has a
+// replication setting (see start.ts).
 import { withDeadline } from '../model'
 import { byHoldTime, heldDocId, losingRevisions, takenDocId, TAKEN_DOC_PREFIX } from './conflicts'
 import { orderId, shownOrder } from './heldDocs'
-import { probeConnection } from './probe'
-import { basicAuth, databaseUrl, type SyncSettings } from './settings'
-import type { HeldOrdersReplica, ReplicaTake, SyncState } from './replica'
+import type { ConflictRule } from './feeds'
+import type { Replication } from './replication'
+import type { HeldOrdersReplica, ReplicaTake } from '../storage'
 
-/** The local replica's database; one per synced kind of document (the sales journal gets its own). */
-export const HELD_REPLICA_DB = 'zarvo-sync-apartadas'
 /** How long a take waits for the server before taking the order from this terminal's own copy. */
 const TAKE_BOUND_MS = 1000
-/**
- * The server is asked how it is this often, each ask bounded as long: a hung or wrong server is
- * seen, and a healthy one again, within two of them. A retrying replication raises no error.
- */
-const PROBE_EVERY_MS = 3000
-const PROBE_BOUND_MS = 3000
 
 interface HeldDoc {
   _id: string
@@ -38,94 +30,29 @@ interface TakenDoc {
 
 type ServerTake = 'taken' | 'elsewhere' | 'unknown'
 
-/** A remote database whose requests carry the terminal's credentials in a header, never in the URL. */
-export function remoteDatabase(settings: SyncSettings, timeoutMs?: number, reached?: (ok: boolean) => void): PouchDB.Database {
-  const url = databaseUrl(settings)
-  if (!url) throw new Error('bad sync address')
-  const auth = basicAuth(settings.usuario, settings.clave)
-  return new PouchDB(url, {
-    skip_setup: true,
-    fetch(input: string | Request, init?: RequestInit) {
-      const headers = new Headers(init?.headers)
-      headers.set('Authorization', auth)
-      const signal = timeoutMs === undefined ? init?.signal : AbortSignal.timeout(timeoutMs)
-      const answer = PouchDB.fetch(input, { ...init, headers, credentials: 'omit', signal: signal ?? undefined })
-      // Any answer means the server is there; a refused or timed-out request means it is not.
-      answer.then(
-        () => reached?.(true),
-        // Replication cancels its own long polls: that says nothing about the server.
-        (error: unknown) => {
-          if (!(error instanceof DOMException && error.name === 'AbortError')) reached?.(false)
-        },
-      )
-      return answer
-    },
-  } as PouchDB.Configuration.RemoteDatabaseConfiguration)
-}
+const isHeldDoc = (id: string): boolean => id.startsWith('orden:') || id.startsWith(TAKEN_DOC_PREFIX)
 
-/** The replica and its local database, which also carries the terminals' records (series.ts). */
-export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_REPLICA_DB): HeldOrdersReplica & { database: PouchDB.Database } {
-  const local = new PouchDB<HeldDoc>(localName, { auto_compaction: true })
+/** Every terminal's held orders, on the replication's database; gives the held orders' repository its replica. */
+export function replicateHeldOrders(replication: Replication): HeldOrdersReplica & { stop(): void } {
+  const local = replication.database as PouchDB.Database<HeldDoc>
+  const { settings } = replication
   const listeners = new Set<() => void>()
-  const stateListeners = new Set<(state: SyncState) => void>()
-  // Documents this terminal changed that the server has not received yet.
-  const unsent = new Set<string>()
-  let state: SyncState = { online: true, pending: 0 }
-  let stopped = false
   const tell = (): void => {
     for (const l of [...listeners]) l()
   }
-  function setState(online: boolean, problem?: SyncState['problem']): void {
-    const next: SyncState = { online, pending: unsent.size, ...(problem ? { problem } : {}) }
-    if (next.online === state.online && next.pending === state.pending && next.problem === state.problem) return
-    state = next
-    for (const l of [...stateListeners]) l(state)
-  }
-  // A refused request says at once that the server is out of reach; only the probe says it is back,
-  // because a server that answers garbage answers too.
-  const reached = (ok: boolean): void => {
-    if (!ok) setState(false)
-  }
-  const remote = remoteDatabase(settings, undefined, reached)
   // Takes go straight to the server with a short wait: the revision there decides who got it.
-  const takes = remoteDatabase(settings, TAKE_BOUND_MS, reached)
-  const sync = local.sync(remote, {
-    live: true,
-    retry: true,
-    // Back off up to 10 s, so a server back after a cut is found within seconds.
-    back_off_function: (delay: number) => (delay === 0 ? 500 : Math.min(delay * 2, 10_000)),
-  })
-  void sync.on('change', (info) => {
-    if (info.direction === 'push') for (const doc of info.change.docs) unsent.delete(doc._id)
-    setState(state.online, state.problem)
-  })
-
-  let probeTimer: ReturnType<typeof setTimeout> | undefined
-  async function probe(): Promise<void> {
-    const answer = await probeConnection(settings, undefined, PROBE_BOUND_MS)
-    if (stopped) return
-    if (answer === 'ok') setState(true)
-    else setState(false, answer === 'timeout' || answer === 'unreachable' ? undefined : 'wrong')
-    probeTimer = setTimeout(() => void probe(), PROBE_EVERY_MS)
-  }
-  void probe()
+  const takes = replication.server(TAKE_BOUND_MS)
 
   /**
-   * Settles one held order's versions: every live one goes once any terminal took it (its record
-   * is here) or any version is a deletion; else all live ones but the winner. The deleted leaves
-   * are asked for on their own: `_conflicts` lists the live ones only.
+   * A held order's conflict rule: every live version goes once any terminal took it (its record is
+   * here) or any version is a deletion; else all live ones but the winner. The deleted leaves are
+   * asked for on their own: `_conflicts` lists the live ones only.
    */
-  async function settle(id: string): Promise<boolean> {
+  const takeWins: ConflictRule = async (id, winner, others) => {
     const taken = await local.get(takenDocId(id)).then(() => true, () => false)
-    const leaves = (await local.get(id, { open_revs: 'all' } as PouchDB.Core.GetOpenRevisions).catch(() => [])) as unknown as { ok?: { _rev: string; _deleted?: boolean } }[]
-    const all = leaves.flatMap((l) => (l.ok ? [{ rev: l.ok._rev, deleted: l.ok._deleted === true }] : []))
-    if (all.length === 0 || (all.length === 1 && !taken)) return false
-    const doc = await local.get(id).catch(() => undefined)
-    const winner = all.find((l) => l.rev === doc?._rev) ?? all.find((l) => l.deleted) ?? all[0]!
-    const losers = taken ? all.filter((l) => !l.deleted).map((l) => l.rev) : losingRevisions(winner, all.filter((l) => l.rev !== winner.rev))
-    await Promise.all(losers.map((rev) => local.remove(id, rev).catch(() => undefined)))
-    return losers.length > 0
+    return taken ? [winner, ...others].filter((l) => !l.deleted).map((l) => l.rev) : losingRevisions(winner, others)
   }
+  const settle = (id: string): Promise<boolean> => replication.settle(id)
 
   type Listed = { doc: HeldDoc; orden: unknown; id: number; docId: string }[]
   // The list as last read, kept while nothing else changes the database: a hold or a take reads
@@ -141,13 +68,15 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
   // "<id> <rev>" of this terminal's own writes: their change notices bring nothing new.
   const own = new Set<string>()
 
-  const feed = local.changes({ since: 'now', live: true, style: 'all_docs' })
-  void feed.on('change', (change) => {
-    if (change.changes.length === 1 && own.delete(`${change.id} ${change.changes[0]?.rev}`)) return
-    listed = undefined
-    if (change.id.startsWith(TAKEN_DOC_PREFIX)) void settle(change.id.slice(TAKEN_DOC_PREFIX.length)).finally(tell)
-    else if (change.changes.length > 1) void settle(change.id).finally(tell)
-    else tell()
+  const stopFeed = replication.feed({
+    owns: isHeldDoc,
+    rule: takeWins,
+    changed(change) {
+      if (change.changes.length === 1 && own.delete(`${change.id} ${change.changes[0]?.rev}`)) return
+      listed = undefined
+      if (change.id.startsWith(TAKEN_DOC_PREFIX)) void settle(change.id.slice(TAKEN_DOC_PREFIX.length)).finally(tell)
+      else tell()
+    },
   })
 
   /** The server's word on a take: a live edit there does not stop it, a take or a deletion does. */
@@ -192,7 +121,6 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
   }
 
   return {
-    database: local as unknown as PouchDB.Database,
     async entries() {
       return (await current()).map((d) => d.orden)
     },
@@ -205,10 +133,10 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
       const { rev } = await local.put(doc)
       own.add(`${docId} ${rev}`)
       if (before && listed === before) listed = before.then((list) => [...list, { doc: { ...doc, _rev: rev }, orden, id, docId }].sort(byHoldTime))
-      unsent.add(docId)
-      setState(state.online, state.problem)
+      replication.waiting(docId, true)
     },
     async take(id, options = {}): Promise<ReplicaTake> {
+      const state = replication.state()
       const found = (await current()).find((d) => d.id === id)
       if (!found) return { orden: undefined, elsewhere: false }
       const doc = found.doc
@@ -227,26 +155,13 @@ export function openHeldOrdersReplica(settings: SyncSettings, localName = HELD_R
       const written = await local.bulkDocs([{ _id: doc._id, _rev: doc._rev, _deleted: true }, record] as unknown as HeldDoc[])
       for (const w of written) if ('rev' in w && w.rev) own.add(`${w.id} ${w.rev}`)
       if (before && listed === before) listed = before.then((list) => list.filter((d) => d.docId !== doc._id))
-      if (verdict === 'taken') unsent.delete(doc._id)
-      else unsent.add(doc._id)
-      setState(state.online, state.problem)
+      replication.waiting(doc._id, verdict !== 'taken')
       return { orden: found.orden, elsewhere: false, docId: doc._id }
     },
     onChange(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
     },
-    onState(listener) {
-      stateListeners.add(listener)
-      listener(state)
-      return () => stateListeners.delete(listener)
-    },
-    async stop() {
-      stopped = true
-      clearTimeout(probeTimer)
-      feed.cancel()
-      sync.cancel()
-      await local.close().catch(() => undefined)
-    },
+    stop: stopFeed,
   }
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Closing, JournalEntry, Sale } from '../sales/types'
 import type { Correction } from '../sales/corrections'
 import { otherTerminalsSales, setOtherTerminalsSales } from './otherSales'
+import { changeFeeds } from './feeds'
 import { shareJournal, type JournalSource } from './journalReplica'
 
 const sale = (ticket: string, at: number, extra: Partial<Sale> = {}): Sale => ({
@@ -36,7 +37,10 @@ function terminal(entries: JournalEntry[], closings: Closing[] = [], fixes: Corr
     db,
     entries,
     changed: () => listeners.forEach((l) => l()),
-    share: (name: string) => stops.push(shareJournal(db, name, async () => source, (l) => (listeners.add(l), () => listeners.delete(l)), 0)),
+    share: (name: string) => {
+      const feeds = changeFeeds(db)
+      stops.push(shareJournal(feeds, name, async () => source, (l) => (listeners.add(l), () => listeners.delete(l)), 0), feeds.stop)
+    },
   }
 }
 
@@ -69,5 +73,35 @@ describe('the sales journal replicated', () => {
     // One arriving later is given too.
     await t.db.put({ _id: 'venta:barra:TKT-B-1002', tipo: 'venta', terminal: 'barra', datos: sale('TKT-B-1002', 6000) })
     await expect.poll(shown).toContainEqual(['barra', 'TKT-B-1002'])
+  })
+
+  it("gives each other terminal's sale the corrections its terminal made of it, read safely, and a correction arriving later", async () => {
+    const fix = (id: string, venta: string, at: number, extra: object = {}) => ({
+      id, tipo: 'devolucion', venta, ticket: venta, at, periodo: 1, lines: [{ linea: 0, nombre: 'Refresco', precio: 95, qty: 1 }],
+      montos: { subtotal: 9500, itbis: 1710, propina: 0, total: 11210 }, motivo: 'Producto devuelto', reembolso: 'Efectivo', slip: 'DEVOLUCIÓN', reprints: 0, ...extra,
+    })
+    const t = terminal([sale('TKT-B-1001', 1000)])
+    await t.db.bulkDocs([
+      { _id: 'venta:barra:TKT-B-1001', tipo: 'venta', terminal: 'barra', datos: sale('TKT-B-1001', 4000) },
+      // Two terminals on one series (they are told so): a number names a sale on each.
+      { _id: 'venta:mesa:TKT-B-1001', tipo: 'venta', terminal: 'mesa', datos: sale('TKT-B-1001', 4100) },
+      { _id: 'correccion:barra:DEV-B-0002', tipo: 'correccion', terminal: 'barra', datos: fix('DEV-B-0002', 'TKT-B-1001', 4600) },
+      { _id: 'correccion:barra:DEV-B-0001', tipo: 'correccion', terminal: 'barra', datos: fix('DEV-B-0001', 'TKT-B-1001', 4500) },
+      // Amounts that do not add up: not a correction anyone may rely on.
+      { _id: 'correccion:barra:DEV-B-0003', tipo: 'correccion', terminal: 'barra', datos: fix('DEV-B-0003', 'TKT-B-1001', 4700, { montos: { subtotal: 1, itbis: 1, propina: 0, total: 5 } }) },
+      // This terminal's own correction of its own sale of the same number is its journal's, not replication's.
+      { _id: 'correccion:caja:DEV-B-0009', tipo: 'correccion', terminal: 'caja', datos: fix('DEV-B-0009', 'TKT-B-1001', 4800) },
+    ])
+    t.share('caja')
+    const shown = () => otherTerminalsSales().map((o) => [o.terminal, o.corrections.map((c) => c.id)])
+    await expect.poll(shown).toEqual([
+      ['barra', ['DEV-B-0001', 'DEV-B-0002']],
+      ['mesa', []],
+    ])
+    await t.db.put({ _id: 'correccion:mesa:DEV-M-0001', tipo: 'correccion', terminal: 'mesa', datos: fix('DEV-M-0001', 'TKT-B-1001', 5000, { tipo: 'anulacion' }) })
+    await expect.poll(shown).toEqual([
+      ['barra', ['DEV-B-0001', 'DEV-B-0002']],
+      ['mesa', ['DEV-M-0001']],
+    ])
   })
 })

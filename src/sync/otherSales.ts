@@ -1,11 +1,15 @@
-// Other terminals' sales since this till's last closing, as replication brings them, for
-// "Ventas". No database code here: the sales screen reads it without loading the replication.
+// Other terminals' sales since this till's last closing, with their voids and returns, as
+// replication brings them, for "Ventas". No database code here: the sales screen reads it without
+// loading the replication.
 import type { JournalEntry } from '../sales/types'
+import type { Correction } from '../sales/corrections'
 
 export interface OtherSale {
   /** The terminal that made the sale. */
   terminal: string
   entry: JournalEntry
+  /** Its corrections, made on its terminal, oldest first. */
+  corrections: readonly Correction[]
 }
 
 let sales: readonly OtherSale[] = []

@@ -3,8 +3,9 @@
 // data between terminals must never carry one terminal's credentials to another.
 import { getStore } from '../model'
 import { loadSyncPassword, saveSyncPassword } from '../storage/syncSecret'
+import { SYNC_SETTINGS_KEY } from './settingsKey'
 
-export const SYNC_SETTINGS_KEY = 'zarvo_sync'
+export { SYNC_SETTINGS_KEY }
 
 export interface SyncSettings {
   /** The server's address, e.g. "https://couch.local:6984". */

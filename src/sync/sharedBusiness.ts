@@ -3,13 +3,15 @@
 // start: a terminal just set up must not send its defaults over the restaurant's data.
 import { loadFacturaConfig, type FacturaConfig } from '../model'
 import { BUSINESS_DOC_ID, businessChanges, businessData, type BusinessDoc } from './business'
+import { keepShown, type Feeds } from './feeds'
 
 export interface BusinessConfig {
   save(partial: Partial<FacturaConfig>, options: { counterChanged: boolean }): Promise<void>
   subscribe(listener: () => void): () => void
 }
 
-export function shareBusiness(db: PouchDB.Database, terminal: string, config: BusinessConfig): () => void {
+export function shareBusiness(feeds: Pick<Feeds, 'database' | 'feed'>, terminal: string, config: BusinessConfig): () => void {
+  const db = feeds.database
   let stopped = false
   // One change at a time, so that a save and an arriving document never cross.
   let queue: Promise<void> = Promise.resolve()
@@ -36,13 +38,13 @@ export function shareBusiness(db: PouchDB.Database, terminal: string, config: Bu
     await db.put({ ...(doc ?? {}), _id: BUSINESS_DOC_ID, tipo: 'negocio', campos: own, terminal } as BusinessDoc)
   }
 
-  const feed = db.changes({ since: 'now', live: true, doc_ids: [BUSINESS_DOC_ID] })
-  void feed.on('change', () => then(adopt))
+  // Two terminals saving at once leave two versions: the one shown stays on every terminal.
+  const stopFeed = feeds.feed({ owns: (id) => id === BUSINESS_DOC_ID, rule: keepShown, changed: () => then(adopt) })
   const off = config.subscribe(() => then(publish))
   then(adopt)
   return () => {
     stopped = true
-    feed.cancel()
+    stopFeed()
     off()
   }
 }

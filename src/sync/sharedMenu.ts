@@ -3,6 +3,8 @@
 // lists has arrived, and goes on screen when the cart is empty ("Menú actualizado"). When another
 // terminal's later save replaced a product this terminal saved, the banner names it.
 import { builtinMenu, readMenu, subscribeCatalogue, type MenuProduct, type OwnMenu } from '../model'
+import { losingRevisions } from './conflicts'
+import type { Feeds } from './feeds'
 import { MENU_DOC_PREFIX, MENU_HEAD_ID, headOf, menuFromDocs, productDoc, sameProduct, type MenuHead, type MenuProductDoc } from './menuDocs'
 
 export interface MenuPort {
@@ -15,7 +17,8 @@ export interface MenuPort {
 /** Changes that arrive together (one save of many products) are read once they have settled. */
 const SETTLE_MS = 150
 
-export function shareMenu(db: PouchDB.Database, terminal: string, port: MenuPort): () => void {
+export function shareMenu(feeds: Pick<Feeds, 'database' | 'feed'>, terminal: string, port: MenuPort): () => void {
+  const db = feeds.database
   let stopped = false
   let queue: Promise<void> = Promise.resolve()
   const then = (work: () => Promise<void>): void => {
@@ -74,10 +77,14 @@ export function shareMenu(db: PouchDB.Database, terminal: string, port: MenuPort
   }
 
   let timer: ReturnType<typeof setTimeout> | undefined
-  const feed = db.changes({ since: 'now', live: true, filter: (doc: { _id: string }) => doc._id === MENU_HEAD_ID || doc._id.startsWith(MENU_DOC_PREFIX) })
-  void feed.on('change', () => {
-    clearTimeout(timer)
-    timer = setTimeout(() => then(adopt), SETTLE_MS)
+  const stopFeed = feeds.feed({
+    owns: (id) => id === MENU_HEAD_ID || id.startsWith(MENU_DOC_PREFIX),
+    // A product removed on one terminal while another changed it stays removed.
+    rule: (_id, winner, others) => losingRevisions(winner, others),
+    changed() {
+      clearTimeout(timer)
+      timer = setTimeout(() => then(adopt), SETTLE_MS)
+    },
   })
   const off = subscribeCatalogue((_view, menu, origin) => {
     if (origin !== 'here') return
@@ -88,7 +95,7 @@ export function shareMenu(db: PouchDB.Database, terminal: string, port: MenuPort
   return () => {
     stopped = true
     clearTimeout(timer)
-    feed.cancel()
+    stopFeed()
     off()
   }
 }

@@ -4,6 +4,7 @@ import PouchDB from 'pouchdb-browser'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { parseRoster, type LogEntry, type Member, type Roster } from '../staff'
 import { otherTerminalsLog, setOtherTerminalsLog } from './otherLog'
+import { changeFeeds } from './feeds'
 import { STAFF_DOC_ID, shareStaff } from './staffReplica'
 
 const pin = { salt: 'c2FsdA==', hash: 'aGFzaA==', iter: 100_000 }
@@ -38,14 +39,19 @@ function terminal(name: string, members: Member[] = [], log: LogEntry[] = []) {
       log.push(e)
       appended.forEach((l) => l(e))
     },
-    share: () =>
-      stops.push(shareStaff(db, name, {
-        load: () => roster,
-        adopt: (r) => (roster = r),
-        onLocalSave: (l) => (saves.add(l), () => saves.delete(l)),
-        readLog: async () => [...log],
-        onLogAppended: (l) => (appended.add(l), () => appended.delete(l)),
-      })),
+    share: () => {
+      const feeds = changeFeeds(db)
+      stops.push(
+        shareStaff(feeds, name, {
+          load: () => roster,
+          adopt: (r) => (roster = r),
+          onLocalSave: (l) => (saves.add(l), () => saves.delete(l)),
+          readLog: async () => [...log],
+          onLogAppended: (l) => (appended.add(l), () => appended.delete(l)),
+        }),
+        feeds.stop,
+      )
+    },
   }
   return t
 }

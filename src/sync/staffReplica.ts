@@ -4,6 +4,7 @@
 // stops working on each at its next replication. Nothing of the list is sent at start: a terminal
 // just set up must not send its empty list over the restaurant's staff.
 import { parseRoster, readLogEntry, type LogEntry, type Roster } from '../staff'
+import { keepShown, type Feeds } from './feeds'
 import { setOtherTerminalsLog, type OtherLogEntry } from './otherLog'
 
 export const STAFF_DOC_ID = 'personal'
@@ -35,7 +36,8 @@ export interface StaffSource {
 
 const same = (a: Roster, b: Roster): boolean => JSON.stringify(a) === JSON.stringify(b)
 
-export function shareStaff(db: PouchDB.Database, terminal: string, source: StaffSource): () => void {
+export function shareStaff(feeds: Pick<Feeds, 'database' | 'feed'>, terminal: string, source: StaffSource): () => void {
+  const db = feeds.database
   let stopped = false
   let queue: Promise<void> = Promise.resolve()
   const then = (work: () => Promise<void>): void => {
@@ -85,10 +87,14 @@ export function shareStaff(db: PouchDB.Database, terminal: string, source: Staff
     if (!stopped) setOtherTerminalsLog(others)
   }
 
-  const feed = db.changes({ since: 'now', live: true })
-  void feed.on('change', (change) => {
-    if (change.id === STAFF_DOC_ID) then(adopt)
-    else if (change.id.startsWith('bitacora:') && !change.id.startsWith(`bitacora:${terminal}:`)) then(receive)
+  // The list saved on two terminals at once: the version shown stays on every terminal.
+  const stopFeed = feeds.feed({
+    owns: (id) => id === STAFF_DOC_ID || id.startsWith('bitacora:'),
+    rule: keepShown,
+    changed(change) {
+      if (change.id === STAFF_DOC_ID) then(adopt)
+      else if (!change.id.startsWith(`bitacora:${terminal}:`)) then(receive)
+    },
   })
   const offSave = source.onLocalSave(() => then(publish))
   const offLog = source.onLogAppended((entry) => then(() => sendEntry(entry)))
@@ -97,7 +103,7 @@ export function shareStaff(db: PouchDB.Database, terminal: string, source: Staff
   then(receive)
   return () => {
     stopped = true
-    feed.cancel()
+    stopFeed()
     offSave()
     offLog()
   }

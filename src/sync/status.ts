@@ -1,6 +1,17 @@
 // Replication's state for the header, kept apart from the database code so the header can show it
 // without loading any of it. Undefined until replication starts: a lone terminal shows nothing.
-import type { SyncState } from './replica'
+
+export interface SyncState {
+  /** False while the server cannot be reached. */
+  online: boolean
+  /** Local changes the server has not received yet. */
+  pending: number
+  /**
+   * Why, besides no answer: `wrong` when the server answers something other than the replication
+   * database, `insecure` when the stored address would carry the password in the clear.
+   */
+  problem?: 'wrong' | 'insecure'
+}
 
 export interface ShownSyncState extends SyncState {
   /** Another terminal prints this one's receipt series: its name and the series. */

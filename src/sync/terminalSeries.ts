@@ -1,5 +1,6 @@
 // This terminal's receipt series recorded on the server, and every other terminal's watched: a
 // clash is told as soon as replication brings the other's record, on both terminals.
+import { keepShown, type Feeds } from './feeds'
 import { TERMINAL_DOC_PREFIX, seriesClash, terminalDocId, type TerminalDoc } from './series'
 
 export interface SeriesWatch {
@@ -9,7 +10,8 @@ export interface SeriesWatch {
 }
 
 /** `onClash` hears the other terminal's name when its series is this one's, undefined when none is. */
-export function watchSeries(db: PouchDB.Database, terminal: string, serie: () => string, onClash: (other: string | undefined, serie: string) => void): SeriesWatch {
+export function watchSeries(feeds: Pick<Feeds, 'database' | 'feed'>, terminal: string, serie: () => string, onClash: (other: string | undefined, serie: string) => void): SeriesWatch {
+  const db = feeds.database
   const id = terminalDocId(terminal)
   let stopped = false
 
@@ -32,16 +34,13 @@ export function watchSeries(db: PouchDB.Database, terminal: string, serie: () =>
       .then(check)
       .catch(() => undefined)
   }
-  const feed = db.changes({ since: 'now', live: true })
-  void feed.on('change', (change) => {
-    if (change.id.startsWith(TERMINAL_DOC_PREFIX)) void check().catch(() => undefined)
-  })
+  const stopFeed = feeds.feed({ owns: (doc) => doc.startsWith(TERMINAL_DOC_PREFIX), rule: keepShown, changed: () => void check().catch(() => undefined) })
   run()
   return {
     recheck: run,
     stop() {
       stopped = true
-      feed.cancel()
+      stopFeed()
     },
   }
 }

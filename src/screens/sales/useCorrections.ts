@@ -29,8 +29,8 @@ const CASH = 'Efectivo'
 export function useCorrections(sales: Sales) {
   const scope = useScreenScope()
   const period = shallowRef<Correction[]>([])
-  /** The corrections of the sale open in the receipt dialog (it may be of an earlier period). */
-  const ofSelected = shallowRef<Correction[]>([])
+  /** The corrections of this terminal's sale open in the receipt dialog (it may be of an earlier period). */
+  const ofOwnSelected = shallowRef<Correction[]>([])
   /** The dialog open: a void or a return of the selected sale. */
   const correcting = ref<CorrectionKind | null>(null)
   const refusal = ref('')
@@ -50,19 +50,29 @@ export function useCorrections(sales: Sales) {
     return e ? sales.madeBy.value.get(e) : undefined
   })
 
-  /** Each listed sale's state after its corrections ("Anulada", "Devolución parcial"), by its key. */
+  /** The sale open in the receipt dialog's voids and returns: another terminal's as replication brings them. */
+  const ofSelected = computed<Correction[]>(() => {
+    const e = sales.selected.value
+    return e && otherTerminal.value ? [...(sales.othersCorrections.value.get(e) ?? [])] : ofOwnSelected.value
+  })
+
+  /**
+   * Each listed sale's state after its corrections ("Anulada", "Devolución parcial"), by its key;
+   * another terminal's sale by its terminal and key (`<terminal>:<key>`), as the list keys its row.
+   */
   const states = computed(() => {
     const bySale = new Map<string, Correction[]>()
     for (const c of period.value) bySale.set(c.venta, [...(bySale.get(c.venta) ?? []), c])
     const out = new Map<string, string>()
     for (const e of sales.listed.value) {
       if (!e || isDamaged(e)) continue
-      const state = correctionState(e, bySale.get(e.id) ?? [])
-      if (state) out.set(e.id, state)
+      const from = sales.madeBy.value.get(e)
+      const state = correctionState(e, from === undefined ? (bySale.get(e.id) ?? []) : (sales.othersCorrections.value.get(e) ?? []))
+      if (state) out.set(from === undefined ? e.id : `${from}:${e.id}`, state)
     }
     return out
   })
-  const selectedState = computed(() => (selectedSale.value && !otherTerminal.value ? correctionState(selectedSale.value, ofSelected.value) : ''))
+  const selectedState = computed(() => (selectedSale.value ? correctionState(selectedSale.value, ofSelected.value) : ''))
 
   async function load(): Promise<void> {
     try {
@@ -72,7 +82,7 @@ export function useCorrections(sales: Sales) {
       const own = sale && !otherTerminal.value ? await book.ofSale(sale.id) : []
       if (!scope.isAlive()) return
       period.value = list
-      ofSelected.value = own
+      ofOwnSelected.value = own
     } catch {
       // The sales screen says when the journal cannot be opened.
     }
@@ -150,7 +160,8 @@ export function useCorrections(sales: Sales) {
 
   function reprint(c: Correction): Promise<void> {
     return sales.run(async () => {
-      await (await correctionBook()).countReprint(c.id)
+      // Another terminal's correction is counted in its own journal, not in this one.
+      if (!otherTerminal.value) await (await correctionBook()).countReprint(c.id)
       // A nota de crédito's copy carries its printed representation as kept beside its signed e-CF.
       const fiscal = c.ncf ? await import('./fiscalSales').then((m) => m.printedText(c.ncf as string)).catch(() => null) : null
       const line = printedLine(await send('correction', markAsCopy(c.slip + (fiscal ?? ''))), `Copia de ${c.id} enviada a la impresora`)
@@ -160,7 +171,7 @@ export function useCorrections(sales: Sales) {
 
   // The same sale re-read after a change (another window's correction) keeps its dialog open.
   watch(() => (sales.selected.value ? sales.key(sales.selected.value) : null), () => {
-    ofSelected.value = []
+    ofOwnSelected.value = []
     correcting.value = null
     void load()
   })

@@ -114,6 +114,8 @@ export function useSales() {
   // Other terminals' sales (replication only) are listed with this till's, not counted in its figures.
   const others = shallowRef(otherTerminalsSales())
   const madeBy = computed(() => new Map(others.value.map((o) => [o.entry, o.terminal])))
+  /** Each other terminal's sale's voids and returns, made there; shown on the sale, counted there. */
+  const othersCorrections = computed(() => new Map(others.value.map((o) => [o.entry, o.corrections])))
   const wantWhole = computed(() => search.value.trim() !== '' || cajero.value !== '' || hora.value !== null || others.value.length > 0)
   watch(wantWhole, (whole) => {
     if (whole) void loadWhole()
@@ -360,11 +362,20 @@ export function useSales() {
   })
 
   scope.onDispose(onJournalChange(() => void load()))
-  scope.onDispose(onOtherTerminalsSales((next) => (others.value = next)))
+  scope.onDispose(
+    onOtherTerminalsSales((next) => {
+      const open = selected.value
+      const from = open ? madeBy.value.get(open) : undefined
+      others.value = next
+      // Another terminal's sale open in its dialog follows its newer copy (a correction made there):
+      // the dialog must keep knowing whose sale it is.
+      if (open && from !== undefined) selected.value = next.find((o) => o.terminal === from && key(o.entry) === key(open))?.entry ?? null
+    }),
+  )
   void load()
 
   return {
-    loading, failed, periodo, entries, figures, buckets, listed, madeBy, search, selected, status, busy,
+    loading, failed, periodo, entries, figures, buckets, listed, madeBy, othersCorrections, search, selected, status, busy,
     closingOpen, lastClosing, exportOpen, clockWarning, cajero, cajeros, hora, openClosing, reprint, printX, closePeriod, exportCsv, load, key, need, say, run, correctionTotals, correctionList,
     openingFloat, floatOpen, setFloat, closings, closingsOpen, reprintClosing, asksFloat: asksFloatNow, setAsk,
   }

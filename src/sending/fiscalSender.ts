@@ -1,10 +1,11 @@
 // Sends the queued e-CF and summaries to the authority whenever the network allows: one window at a
-// time (a Web Lock), each step stored before the next request goes out. Started only on a terminal
-// with fiscal receipts on.
+// time (a Web Lock), each step stored before the next request goes out. It drives the fiscal queue
+// (fiscal/queue.ts) over its stored state (storage/fiscalStore.ts), and neither knows of it. Started
+// only on a terminal with fiscal receipts on (screens/fiscalMode.ts).
 import { browserXml, httpTransport, runQueue, signSeed, type AuthorityTransport, type QueueState, type QueueTiming, type SigningIdentity, type Token, type XmlPlatform } from '../fiscal'
-import type { DurableValues } from './durableValues'
-import { browserLocks, type LockRunner } from './locks'
-import { browserFiscalStore, loadIdentity, loadQueue, saveQueue, type FiscalSettings } from './fiscalStore'
+import type { DurableValues } from '../storage/durableValues'
+import { browserLocks, type LockRunner } from '../storage/locks'
+import { browserFiscalStore, loadIdentity, loadQueue, saveQueue, type FiscalSettings } from '../storage/fiscalStore'
 
 export const FISCAL_QUEUE_LOCK = 'zarvo-pos:zarvo_fiscal_cola'
 /** How often a terminal looks for documents due (and right away when the network comes back). */
@@ -78,11 +79,12 @@ export function startFiscalSender(locks: LockRunner = browserLocks(), before?: (
   }
   const timer = setInterval(() => void round(), SEND_EVERY_MS)
   const online = (): void => void round()
-  window.addEventListener('online', online)
+  // For the window's whole life: no screen owns the sending, so no screen's scope removes it.
+  addEventListener('online', online)
   void round()
   started = () => {
     clearInterval(timer)
-    window.removeEventListener('online', online)
+    removeEventListener('online', online)
     started = undefined
   }
   return started
