@@ -2,12 +2,13 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openPosDatabase, type PosDatabase } from './db'
-import { openJournal, type Journal, type NewSale } from './journal'
+import { openJournal, type Journal, type JournalOwned } from './journal'
+import type { Sale } from '../sales/types'
 import { CorrectionRefused, openCorrections, type CorrectionJournal } from './correctionJournal'
 import { correctionNumber, type CorrectionRequest } from '../sales/corrections'
 import { sale } from '../sales/testSales'
 
-function newSale(over: Partial<NewSale> = {}): NewSale {
+function newSale(over: Partial<Omit<Sale, JournalOwned>> = {}): Omit<Sale, JournalOwned> {
   const { id: _id, periodo: _p, reprints: _r, ...rest } = sale()
   return { ...rest, ...over }
 }

@@ -3,7 +3,7 @@
 // own formats, under Web Locks, with the other windows told of each change.
 //
 // The sales journal lives in the same database: a receipt's number and its sale are one strict
-// transaction (`facturaConfig.issueSale`); the journal's screens reach it through `posDatabase()`.
+// transaction (`checkoutStorage.commit`, saleCommit.ts); the journal's screens reach it through `posDatabase()`.
 import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, MENU_KEY, getStore, setStore, type KeyValueStore } from '../model'
 import { openPosDatabase, type PosDatabase } from './db'
 import { DurableValues, type StartedFrom } from './durableValues'
@@ -14,6 +14,7 @@ import { broadcastSync, noSync } from './windowSync'
 import { writeThroughStore } from './writeThrough'
 import { heldOrdersRepository } from './heldOrdersRepository'
 import { configRepository } from './configRepository'
+import { commitSale, prepareSale, type SaleCommitted, type SaleToCommit } from './saleCommit'
 import { menuRepository } from './menuRepository'
 import type { StorageContext } from './context'
 
@@ -24,19 +25,9 @@ export { broadcastSync, noSync, type WindowSync } from './windowSync'
 export { NOTICE_TEXTS, storageNotices, type StorageNoticeKind, type StorageNotices } from './notices'
 export { NEARLY_FULL, storageNearlyFull } from './quota'
 export { heldOrdersRepository, HELD_ORDERS_LOCK, type HeldOrdersRepository, type TakenOrder } from './heldOrdersRepository'
-export {
-  configRepository,
-  CONFIG_LOCK,
-  COUNTER_KEY,
-  type ComposedSale,
-  type ConfigRepository,
-  type DecidedWith,
-  type IssuedSale,
-  type IssuedTicket,
-  type SaveConfigOptions,
-} from './configRepository'
+export { configRepository, type ConfigRepository, type SaveConfigOptions } from './configRepository'
+export { CONFIG_LOCK, COUNTER_KEY, type DecidedWith, type JournalOwned, type SaleCommitted, type SaleToCommit } from './saleCommit'
 export { menuRepository, type MenuRepository, type MenuSaved } from './menuRepository'
-export { newSale, type NewSale, type SaleToRecord } from './saleRecord'
 export type { StorageContext } from './context'
 
 /** The ticket logo's entry, as the logo store (tickets/logo/) writes it; the store sits below the tickets. */
@@ -64,8 +55,13 @@ const context: StorageContext = {
 
 /** The held orders shared by every window. */
 export const heldOrders = heldOrdersRepository(context)
-/** The configuration's saves and the receipt counter. */
+/** The configuration's saves. */
 export const facturaConfig = configRepository(context)
+/** A sale's one write (its number, its record, its e-NCF), and the reads it can be given ahead. */
+export const checkoutStorage = {
+  commit: <X = never>(sale: SaleToCommit<X>): Promise<SaleCommitted<X>> => commitSale(context, sale),
+  prepare: (): Promise<void> => prepareSale(context),
+}
 /** The restaurant's own menu (none stored: the built-in catalogue). */
 export const menu = menuRepository(context)
 
