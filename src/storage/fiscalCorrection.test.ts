@@ -134,7 +134,7 @@ describe('notas de crédito of corrected fiscal sales', () => {
     await write([{ linea: 0, qty: 1 }])
     expect(parseNumbering(await values.read(FISCAL_NUMBERING_KEY)).ultimo).toEqual({ E34: 2 })
     await expect(write([{ linea: 1, qty: 1 }])).rejects.toThrow(NO_E34)
-    const kept = await openCorrections(db, null).ofSale(stored.id)
+    const kept = await openCorrections({ values, locks: windowLocks() }).ofSale(stored.id)
     expect(kept.map((c) => [c.id, c.ncf])).toEqual([['DEV-0001', 'E340000000001'], ['DEV-0002', 'E340000000002']])
   })
 })

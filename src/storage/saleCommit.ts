@@ -80,7 +80,7 @@ function ticketFrom(configText: string | null, counterText: string | null, unsav
  * thrown again once the write is given up, instead of the localStorage fallback's outcome.
  */
 export async function commitLocked<T, R>(
-  context: Pick<StorageContext, 'values' | 'locks' | 'ready'>,
+  context: Pick<StorageContext, 'values' | 'locks'> & { ready?: Promise<void> },
   lock: string,
   keys: readonly string[],
   decide: (current: (key: string) => string | null) => { changes: readonly ValueChange[]; result: T },
@@ -92,27 +92,25 @@ export async function commitLocked<T, R>(
     await context.ready
     let refusal: { error: unknown } | undefined
     let writes = 0
-    const { result, outcome } = await context.values.update(
-      keys,
-      decide,
-      {
-        ...also,
-        async write(tx, decided, read) {
-          refusal = undefined
-          try {
-            const written = await also.write(tx, decided, read)
-            writes++
-            return written
-          } catch (error) {
-            if (isRefusal(error)) refusal = { error }
-            throw error
-          }
-        },
-      },
-      hooks,
-    )
+    const writeAlso: AlsoWritten<T, R>['write'] = async (tx, decided, read) => {
+      refusal = undefined
+      try {
+        const written = await also.write(tx, decided, read)
+        writes++
+        return written
+      } catch (error) {
+        if (isRefusal(error)) refusal = { error }
+        throw error
+      }
+    }
+    let updated: { result: T; outcome: WriteOutcome }
+    try {
+      updated = await context.values.update(keys, decide, { ...also, write: writeAlso }, hooks)
+    } catch (error) {
+      throw refusal ? refusal.error : error
+    }
     if (refusal) throw refusal.error
-    return { result, outcome, written: writes > 0 && outcome.durable && context.values.db !== null }
+    return { ...updated, written: writes > 0 && updated.outcome.durable && context.values.db !== null }
   })
 }
 
