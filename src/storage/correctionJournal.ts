@@ -111,7 +111,6 @@ export function openCorrections(tools: CorrectionTools): CorrectionJournal {
       [],
       () => ({ changes: [], result: undefined }),
       { stores: CORRECTION_STORES, read: async () => undefined, write: (tx) => writeCorrection(tx, request, number, slip) },
-      undefined,
       // What the correction's own steps throw (a refusal, a slip that could not be made) is its answer.
       () => true,
     )

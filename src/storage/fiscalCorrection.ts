@@ -47,7 +47,6 @@ export async function recordFiscalCorrection(w: FiscalCorrectionWrite): Promise<
         return { ...decided, correction: await writeCorrection(tx, w.request, w.number, w.slip, { ncf: decided.take.ncf, amounts: w.amounts }) }
       },
     },
-    undefined,
     (e) => e instanceof CorrectionRefused,
   )
   const { take, correction } = made.result

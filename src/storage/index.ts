@@ -14,7 +14,7 @@ import { broadcastSync, noSync } from './windowSync'
 import { writeThroughStore } from './writeThrough'
 import { heldOrdersRepository } from './heldOrdersRepository'
 import { configRepository } from './configRepository'
-import { commitSale, prepareSale, type SaleCommitted, type SaleToCommit } from './saleCommit'
+import { commitSale, type SaleCommitted, type SaleToCommit } from './saleCommit'
 import { menuRepository } from './menuRepository'
 import type { StorageContext } from './context'
 
@@ -57,10 +57,9 @@ const context: StorageContext = {
 export const heldOrders = heldOrdersRepository(context)
 /** The configuration's saves. */
 export const facturaConfig = configRepository(context)
-/** A sale's one write (its number, its record, its e-NCF), and the reads it can be given ahead. */
+/** A sale's one write: its number, its record, its e-NCF. */
 export const checkoutStorage = {
   commit: <X = never>(sale: SaleToCommit<X>): Promise<SaleCommitted<X>> => commitSale(context, sale),
-  prepare: (): Promise<void> => prepareSale(context),
 }
 /** The restaurant's own menu (none stored: the built-in catalogue). */
 export const menu = menuRepository(context)
@@ -130,8 +129,6 @@ async function start(): Promise<StorageStarted> {
   const sync = broadcastSync()
   context.sync = sync
   sync.listen((key) => {
-    // What this window saw of the stored values is no longer what is there.
-    context.values.forget()
     if (key === HELD_ORDERS_KEY) void heldOrders.reload().catch(() => undefined)
     if (key === FACTURA_CONFIG_KEY) facturaConfig.reload()
     if (key === MENU_KEY) void menu.reload().catch(() => undefined)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FACTURA_CONFIG_KEY, FACTURA_DEFAULTS, HELD_ORDERS_KEY, NO_TICKET_NUMBER, productCatalogue, setClock, type CartLine } from '../model'
 import { heldOrdersRepository } from './heldOrdersRepository'
 import { configRepository } from './configRepository'
-import { COUNTER_KEY, commitSale, prepareSale, type JournalOwned, type SaleCommitted } from './saleCommit'
+import { COUNTER_KEY, commitSale, type JournalOwned, type SaleCommitted } from './saleCommit'
 import type { StorageContext } from './context'
 import { onJournalChange } from './journalEvents'
 import { sale as storedSale } from '../sales/testSales'
@@ -320,20 +320,21 @@ describe('a sale and its number, one write', () => {
     expect(await storedCounter(terminal)).toBe('26')
   })
 
-  // The open period is known from this window's last sale (or read ahead at "Cobrar"); a closing made
-  // since, here or elsewhere, must still put the sale in the new period.
+  // A closing made since this window's last sale, here or in another window, puts the next sale in the new period.
   it.each([
     ['its last sale', false],
-    ['what it read ahead', true],
-  ])('stores the sale in the period a closing opened after %s', async (_, prepared) => {
+    ['another window\'s sale', true],
+  ])('stores the sale in the period a closing opened after %s', async (_, elsewhere) => {
     const terminal = await withCounter(20)
     const counter = till(terminal.window())
     await counter.commit()
-    if (prepared) await prepareSale(counter.context)
+    if (elsewhere) await till(terminal.window()).commit()
     await terminal.db.put('cierres', { numero: 1, at: 0, figures: {} as Closing['figures'], counted: 0, difference: 0 })
     await counter.commit()
     await counter.commit()
-    expect((await terminal.db.getAll('ventas')).map((s) => [s.id, s.periodo])).toEqual([['TKT-0020', 1], ['TKT-0021', 2], ['TKT-0022', 2]])
+    const before = elsewhere ? [['TKT-0020', 1], ['TKT-0021', 1]] : [['TKT-0020', 1]]
+    const after = elsewhere ? [['TKT-0022', 2], ['TKT-0023', 2]] : [['TKT-0021', 2], ['TKT-0022', 2]]
+    expect((await terminal.db.getAll('ventas')).map((s) => [s.id, s.periodo])).toEqual([...before, ...after])
   })
 
   it('records the sale with a spent numbering, and nothing when the receipt could not be composed', async () => {

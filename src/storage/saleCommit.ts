@@ -2,12 +2,10 @@
 // running totals and, with fiscal receipts on, its e-NCF, under one lock and in one strict
 // transaction, so that a power cut leaves all of it or none of it. The checkout reads what came of it.
 // A correction and its nota de crédito's number go through the same locked write (`commitLocked`).
-import type { StoreNames } from 'idb'
 import { FACTURA_CONFIG_KEY, mergedFacturaConfig, readCounter, ticketFrom as configuredTicket, type TicketTaken } from '../model'
 import type { Sale } from '../sales/types'
 import { noteOutcome, parseJson, type StorageContext } from './context'
-import type { PosSchema } from './db'
-import type { AlsoWritten, UpdateHooks, ValueChange, WriteOutcome } from './durableValues'
+import type { AlsoWritten, ValueChange, WriteOutcome } from './durableValues'
 import { journalChanged } from './journalEvents'
 import { periodIn, SALE_STORES } from './periodTotals'
 import { storeSale, type JournalOwned } from './saleRecord'
@@ -47,18 +45,16 @@ export type SaleCommitted<X = never> =
   | { kind: 'not-composed'; ticket: string }
   | { kind: 'refused'; ticket: string }
 
-/** Per window: the next number it may hand out while its last could not be stored, and the open period it last wrote in. */
+/** Per window: the next number it may hand out while its last could not be stored. */
 interface WindowNumbering {
   unsavedNext?: number
-  knownPeriod?: number
-  commits: number
 }
 
 const numbering = new WeakMap<StorageContext, WindowNumbering>()
 
 function numberingOf(context: StorageContext): WindowNumbering {
   let own = numbering.get(context)
-  if (!own) numbering.set(context, (own = { commits: 0 }))
+  if (!own) numbering.set(context, (own = {}))
   return own
 }
 
@@ -85,7 +81,6 @@ export async function commitLocked<T, R>(
   keys: readonly string[],
   decide: (current: (key: string) => string | null) => { changes: readonly ValueChange[]; result: T },
   also: AlsoWritten<T, R>,
-  hooks?: UpdateHooks,
   isRefusal: (error: unknown) => boolean = () => false,
 ): Promise<{ result: T; outcome: WriteOutcome; written: boolean }> {
   return context.locks.request(lock, async () => {
@@ -105,7 +100,7 @@ export async function commitLocked<T, R>(
     }
     let updated: { result: T; outcome: WriteOutcome }
     try {
-      updated = await context.values.update(keys, decide, { ...also, write: writeAlso }, hooks)
+      updated = await context.values.update(keys, decide, { ...also, write: writeAlso })
     } catch (error) {
       throw refusal ? refusal.error : error
     }
@@ -113,9 +108,6 @@ export async function commitLocked<T, R>(
     return { ...updated, written: writes > 0 && updated.outcome.durable && context.values.db !== null }
   })
 }
-
-/** The closings alone, as a list: the period's read is typed for a transaction over any stores. */
-const CLOSINGS: Array<StoreNames<PosSchema>> = ['cierres']
 
 /**
  * Takes the next receipt number, composes the sale with it and records it in the journal with the
@@ -125,12 +117,10 @@ const CLOSINGS: Array<StoreNames<PosSchema>> = ['cierres']
  */
 export async function commitSale<X = never>(context: StorageContext, sale: SaleToCommit<X>): Promise<SaleCommitted<X>> {
   const own = numberingOf(context)
-  own.commits++
   interface Decided {
     ticket: TicketTaken
     pending?: X
     stored?: Sale | null
-    periodo?: number
   }
   const compose = (ticket: string, decidedWith?: X): Omit<Sale, JournalOwned> | undefined => {
     try {
@@ -158,20 +148,12 @@ export async function commitSale<X = never>(context: StorageContext, sale: SaleT
       {
         stores: SALE_STORES,
         read: periodIn,
-        expected: () => (own.knownPeriod === undefined ? undefined : { value: own.knownPeriod }),
         async write(tx, decided, periodo) {
           const draft = compose(decided.ticket.ticket, decided.pending)
-          return { ...decided, periodo, stored: draft ? await storeSale(tx, draft, periodo) : null }
-        },
-      },
-      {
-        // The period this window knew was not the stored one.
-        discarded: () => {
-          own.knownPeriod = undefined
+          return { ...decided, stored: draft ? await storeSale(tx, draft, periodo) : null }
         },
       },
     )
-    own.knownPeriod = written ? result.periodo : undefined
     const { ticket } = result
     if (ticket.spent) context.notices.set('numbering-spent', true)
     else {
@@ -185,30 +167,10 @@ export async function commitSale<X = never>(context: StorageContext, sale: SaleT
     return { kind: 'recorded', sale: result.stored, ...(result.pending !== undefined ? { decidedWith: result.pending } : {}) }
   } catch {
     // Nothing could store the number: the next sale must still get a new one.
-    own.knownPeriod = undefined
     context.notices.set('not-durable', true)
     const { ticket } = ticketFrom(await context.values.read(FACTURA_CONFIG_KEY).catch(() => null), null, own.unsavedNext)
     if (ticket.spent) context.notices.set('numbering-spent', true)
     else own.unsavedNext = ticket.next
     return { kind: 'refused', ticket: ticket.ticket }
-  }
-}
-
-/**
- * Reads what the next sale's transaction decides on (the configuration, the counter, the open period)
- * while nothing waits for it, so that "Confirmar" sends its write at once. Never rejects.
- */
-export async function prepareSale(context: StorageContext): Promise<void> {
-  try {
-    await context.ready
-    const db = context.values.db
-    if (!db) return
-    const own = numberingOf(context)
-    const before = own.commits
-    const [, periodo] = await Promise.all([context.values.prefetch([FACTURA_CONFIG_KEY, COUNTER_KEY]), periodIn(db.transaction(CLOSINGS, 'readonly'))])
-    // A sale taken meanwhile knows better.
-    if (own.commits === before) own.knownPeriod = periodo
-  } catch {
-    // The sale then reads them itself.
   }
 }

@@ -16,10 +16,9 @@ function session(): Promise<Session> {
   return loading
 }
 
-/** Starts fetching the journal's code and what the sale's write decides on; nothing waits for either. */
+/** Starts fetching the journal's code; nothing waits for it. */
 export function prepareJournal(): void {
   session().catch(() => {})
-  void checkoutStorage.prepare()
 }
 
 /** The sale's one write; see `commitSale`. */
