@@ -5,6 +5,7 @@
 import { FACTURA_CONFIG_KEY, mergedFacturaConfig, readCounter, ticketFrom as configuredTicket, type TicketTaken } from '../model'
 import type { Sale } from '../sales/types'
 import { noteOutcome, parseJson, type StorageContext } from './context'
+import { strictTransaction } from './db'
 import type { AlsoWritten, ValueChange, WriteOutcome } from './durableValues'
 import { journalChanged } from './journalEvents'
 import { periodIn, SALE_STORES } from './periodTotals'
@@ -161,7 +162,7 @@ export async function commitSale<X = never>(context: StorageContext, sale: SaleT
       own.unsavedNext = undefined
       context.sync.announce(FACTURA_CONFIG_KEY)
     }
-    if (!written) return { kind: 'refused', ticket: ticket.ticket }
+    if (!written) return await alone(ticket.ticket)
     if (!result.stored) return { kind: 'not-composed', ticket: ticket.ticket }
     journalChanged()
     return { kind: 'recorded', sale: result.stored, ...(result.pending !== undefined ? { decidedWith: result.pending } : {}) }
@@ -171,6 +172,24 @@ export async function commitSale<X = never>(context: StorageContext, sale: SaleT
     const { ticket } = ticketFrom(await context.values.read(FACTURA_CONFIG_KEY).catch(() => null), null, own.unsavedNext)
     if (ticket.spent) context.notices.set('numbering-spent', true)
     else own.unsavedNext = ticket.next
-    return { kind: 'refused', ticket: ticket.ticket }
+    return alone(ticket.ticket)
+  }
+
+  /**
+   * The values could not be written with the sale (their number went to localStorage or stays in
+   * memory): the journal's stores may still take the sale on its own, in one strict transaction, with
+   * no e-NCF. Refused when they do not either.
+   */
+  async function alone(ticket: string): Promise<SaleCommitted<X>> {
+    const db = context.values.db
+    const draft = compose(ticket)
+    if (!db || !draft) return { kind: 'refused', ticket }
+    try {
+      const stored = await strictTransaction(db, SALE_STORES, async (tx) => storeSale(tx, draft, await periodIn(tx)))
+      journalChanged()
+      return { kind: 'recorded', sale: stored }
+    } catch {
+      return { kind: 'refused', ticket }
+    }
   }
 }
