@@ -308,6 +308,25 @@ describe('a sale and its number, one write', () => {
     expect(await till(terminal.window()).issue()).toBe('TKT-0022')
   })
 
+  // The values refused (their puts), the journal's stores still taking an add: the sale is kept on its
+  // own, under the number kept in localStorage, and the next sale does not repeat it.
+  it('records the sale alone when only the values refuse, under a number that is not given again', async () => {
+    const terminal = await withCounter(20)
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    })
+    let issued
+    try {
+      issued = await till(terminal.window()).commit()
+    } finally {
+      put.mockRestore()
+    }
+    expect(issued).toMatchObject({ kind: 'recorded', sale: { id: 'TKT-0020', ticket: 'TKT-0020' } })
+    expect(issued).not.toHaveProperty('decidedWith')
+    expect(await terminal.db.getAllKeys('ventas')).toEqual(['TKT-0020'])
+    expect(await till(terminal.window()).issue()).toBe('TKT-0021')
+  })
+
   it('gives two windows confirming at once each number once, each with its sale', async () => {
     const terminal = await withCounter(20)
     const a = till(terminal.window())
