@@ -5,7 +5,7 @@
 // after "Cobrar" read its copies ahead, that another window wrote: it forgets them, and the sale's
 // transaction reads before it decides, as it would without the layer. The layer earns its code only
 // when its median is ahead by more than the spread (interquartile range) of either arm.
-// Serves the build in POS_DIST (default dist); run it on a build that has the layer (commit c6b3d75:
+// Serves the build in POS_DIST (default dist); run it on a build that has the layer (main at 906930c:
 // two runs gave it 28.7 ms ahead with a spread of 87.4 ms, then 0.3 ms behind with 64.9 ms, so the
 // layer was taken out).
 import { join } from 'node:path'
