@@ -188,25 +188,42 @@ export function openSalesScreen(page, count, newest) {
 }
 
 /** "Confirmar" clicked to the receipt's print request, timed in the page. */
-export function confirmToPrint(page) {
+export async function confirmToPrint(page) {
+  const { seen } = await timedTap(page, { scope: 'payment-dialog', button: 'Confirmar', plugin: 'StarUsbPrinter', op: 'printCustomText' })
+  return seen
+}
+
+/**
+ * Taps the button and gives the time to the device call it leads to: `request`, when the app made the
+ * call (taken inside the simulator's own record of it), and `seen`, when the page could next run a
+ * task after it. What runs in the same task after the call (the drawer, the display, the journal's
+ * note of the outcome) counts in `seen` only.
+ */
+export function timedTap(page, { scope, button, plugin, op }) {
   return page.evaluate(
-    () =>
+    ({ scope, button, plugin, op }) =>
       new Promise((resolve, reject) => {
         const calls = window.posDevices.calls
-        const isPrint = (c) => c.plugin === 'StarUsbPrinter' && c.op === 'printCustomText'
-        const seen = calls.filter(isPrint).length
-        const target = [...document.querySelectorAll('[data-testid="payment-dialog"] button')].find((x) => x.textContent.trim() === 'Confirmar')
-        if (!target) return reject(new Error('no Confirmar'))
+        const target = [...document.querySelectorAll(`[data-testid="${scope}"] button`)].find((b) => b.textContent.trim() === button)
+        if (!target) return reject(new Error(`no ${button}`))
+        let request
+        calls.push = function (...records) {
+          if (request === undefined && records.some((c) => c.plugin === plugin && c.op === op)) request = performance.now() - t0
+          return Array.prototype.push.apply(this, records)
+        }
         const channel = new MessageChannel()
         const t0 = performance.now()
         const check = () => {
-          if (calls.filter(isPrint).length > seen) resolve(performance.now() - t0)
-          else if (performance.now() - t0 > 20_000) reject(new Error('no print request'))
+          if (request !== undefined) {
+            delete calls.push
+            resolve({ request, seen: performance.now() - t0 })
+          } else if (performance.now() - t0 > 20_000) reject(new Error(`no ${plugin}.${op}`))
           else channel.port2.postMessage(0)
         }
         channel.port1.onmessage = check
         target.click()
         check()
       }),
+    { scope, button, plugin, op },
   )
 }

@@ -6,14 +6,17 @@
 // A third page, also without IndexedDB, waits for one zero-delay timer inside each write's lock and
 // does nothing else: what any asynchronous step costs on that path (the browser draws the "printing"
 // view in the gap), the floor under any write that is not synchronous.
+// A sale prints only once the journal (in IndexedDB) holds it, so the pages without IndexedDB cannot
+// sell: "Confirmar" is measured on the durable page alone, between the other pages' turns all the same
+// (its figure is the absolute time; the hold keeps its ratio and floor).
 // Serves the build in POS_DIST (default dist). Writes bench/results/storage.json.
 import { join } from 'node:path'
-import { launchBrowser, printTable, rootDir, serveFolder, stats, throttleCpu, writeResults } from './lib.mjs'
+import { launchBrowser, printTable, rootDir, serveFolder, stats, throttleCpu, timedTap, writeResults } from './lib.mjs'
 
 const RATE = 6
 const scale = Number(process.env.BENCH_RUNS_SCALE ?? 1)
 const RUNS = Math.ceil(30 * scale)
-const BUDGET = { confirmRatio: 1.25, holdRatio: 1.25 }
+const BUDGET = { holdRatio: 1.25 }
 const SALE_CLOSE_MS = 3000
 
 const appDir = join(rootDir, process.env.POS_DIST ?? 'dist')
@@ -22,6 +25,8 @@ const browser = await launchBrowser()
 const viewport = { width: 1024, height: 768 }
 
 const KINDS = ['durable', 'localOnly', 'oneYield']
+/** The pages each flow can run on. */
+const FLOWS = { confirm: ['durable'], hold: KINDS }
 
 async function openPage(kind) {
   const context = await browser.newContext({ viewport, locale: 'es-DO', hasTouch: true })
@@ -48,41 +53,6 @@ async function openPage(kind) {
   await page.locator('.cobrar').waitFor()
   await throttleCpu(page, RATE)
   return { page, context, kind, readyAt: 0 }
-}
-
-/**
- * Taps the button and gives the time to the device call it leads to: `request`, when the app made the
- * call (taken inside the simulator's own record of it), and `seen`, when the page could next run a
- * task after it. What runs in the same task after the call (the drawer, the display, the journal's
- * note of the outcome) counts in `seen` only.
- */
-function timedTap(page, { scope, button, plugin, op }) {
-  return page.evaluate(
-    ({ scope, button, plugin, op }) =>
-      new Promise((resolve, reject) => {
-        const calls = window.posDevices.calls
-        const target = [...document.querySelectorAll(`[data-testid="${scope}"] button`)].find((b) => b.textContent.trim() === button)
-        if (!target) return reject(new Error(`no ${button}`))
-        let request
-        calls.push = function (...records) {
-          if (request === undefined && records.some((c) => c.plugin === plugin && c.op === op)) request = performance.now() - t0
-          return Array.prototype.push.apply(this, records)
-        }
-        const channel = new MessageChannel()
-        const t0 = performance.now()
-        const check = () => {
-          if (request !== undefined) {
-            delete calls.push
-            resolve({ request, seen: performance.now() - t0 })
-          } else if (performance.now() - t0 > 20_000) reject(new Error(`no ${plugin}.${op}`))
-          else channel.port2.postMessage(0)
-        }
-        channel.port1.onmessage = check
-        target.click()
-        check()
-      }),
-    { scope, button, plugin, op },
-  )
 }
 
 async function confirmOnce(run) {
@@ -122,7 +92,7 @@ for (const [name, once] of [['confirm', confirmOnce], ['hold', holdOnce]]) {
   for (let i = 0; i < RUNS; i++) {
     // Turning which page goes first keeps a slow moment of the machine from landing on one side.
     const order = pages.map((_, j) => pages[(i + j) % pages.length])
-    for (const run of order) take(name, run, await once(run))
+    for (const run of order) if (FLOWS[name].includes(run.kind)) take(name, run, await once(run))
   }
 }
 
@@ -133,12 +103,18 @@ await app.close()
 const figures = {}
 const rows = []
 const ratioOf = (a, b) => ({ median: a.median / b.median, p90: a.p90 / b.p90 })
-for (const [name, budget] of [['confirm', BUDGET.confirmRatio], ['hold', BUDGET.holdRatio]]) {
+for (const [name, budget] of [['confirm', undefined], ['hold', BUDGET.holdRatio]]) {
   const label = name === 'confirm' ? '"Confirmar" → print request' : '"Apartar Orden" → done'
   const figure = { budget }
   // `seen`: up to the page's next task after the request, as this bench has always timed it (the
   // budget's figure); `request`: at the call itself.
   for (const [measure, source, title] of [['seen', seenSamples, 'up to the next task'], ['request', samples, 'at the call']]) {
+    if (name === 'confirm') {
+      const d = stats(source[name].durable)
+      figure[measure] = { durable: d }
+      rows.push([`${label}, ${title}: durable (ms)`, d.median.toFixed(1), d.p90.toFixed(1), '', ''])
+      continue
+    }
     const [d, l, y] = KINDS.map((k) => stats(source[name][k]))
     const ratio = ratioOf(d, l)
     const floor = ratioOf(y, l)

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   FACTURA_CONFIG_KEY,
   FACTURA_DEFAULTS,
   NO_TICKET_NUMBER,
   chooseTicket,
   loadFacturaConfig,
-  nextTicketNumber,
+  ticketFrom,
   readCounter,
   saveFacturaConfig,
 } from './config'
@@ -79,15 +79,9 @@ describe('saveFacturaConfig', () => {
   })
 })
 
-describe('nextTicketNumber', () => {
-  it('starts at TKT-1001 and stores every default with the next counter', () => {
-    expect(nextTicketNumber()).toBe('TKT-1001')
-    expect(stored()).toEqual({ ...FACTURA_DEFAULTS, ticketSiguiente: 1002 })
-    expect(nextTicketNumber()).toBe('TKT-1002')
-    expect(stored().ticketSiguiente).toBe(1003)
-  })
-
-  it.each<[string, Record<string, unknown> | string, string, number]>([
+describe('ticketFrom', () => {
+  it.each<[string, Record<string, unknown> | string | undefined, string, number]>([
+    ['nothing stored starts at TKT-1001', undefined, 'TKT-1001', 1002],
     ['a small counter is padded', { ticketSiguiente: 5 }, 'TKT-0005', 6],
     ['a long counter is not cut', { ticketSiguiente: 12345 }, 'TKT-12345', 12346],
     ['counter 0 restarts', { ticketSiguiente: 0 }, 'TKT-1001', 1002],
@@ -99,22 +93,21 @@ describe('nextTicketNumber', () => {
     ['a prefix of its own', { ticketPrefix: 'FAC', ticketSiguiente: 1001 }, 'FAC-1001', 1002],
     ['unreadable text starts over', '{oops', 'TKT-1001', 1002],
     ['numeric text is read as its number', { ticketSiguiente: '5000' }, 'TKT-5000', 5001],
-  ])('%s', (_, config, number, next) => {
-    storeWith(typeof config === 'string' ? config : JSON.stringify(config))
-    expect(nextTicketNumber()).toBe(number)
-    expect(stored().ticketSiguiente).toBe(next)
+    ['the last exact number is still given', { ticketSiguiente: Number.MAX_SAFE_INTEGER - 1 }, `TKT-${Number.MAX_SAFE_INTEGER - 1}`, Number.MAX_SAFE_INTEGER],
+  ])('%s', (_, config, ticket, next) => {
+    const stored = typeof config === 'string' ? (() => { try { return JSON.parse(config) as unknown } catch { return undefined } })() : config
+    expect(ticketFrom(stored)).toEqual({ spent: false, ticket, next })
   })
 
-  it('overwrites unreadable values with the defaults', () => {
-    storeWith('{oops')
-    nextTicketNumber()
-    expect(stored()).toEqual({ ...FACTURA_DEFAULTS, ticketSiguiente: 1002 })
+  it('gives no number past exact numbers instead of wrapping to 1001, and never one already handed out unstored', () => {
+    expect(ticketFrom({ ticketSiguiente: Number.MAX_SAFE_INTEGER })).toEqual({ spent: true, ticket: NO_TICKET_NUMBER })
+    expect(ticketFrom({ ticketSiguiente: 20 }, undefined, 23)).toEqual({ spent: false, ticket: 'TKT-0023', next: 24 })
   })
 
-  it('honours a counter the user saved after earlier receipts', () => {
-    nextTicketNumber()
-    saveFacturaConfig({ ticketSiguiente: 5 })
-    expect(nextTicketNumber()).toBe('TKT-0005')
+  it('stores nothing: only the sale\'s write advances the counter', () => {
+    storeWith(JSON.stringify({ ticketSiguiente: 9 }))
+    ticketFrom(loadFacturaConfig())
+    expect(stored()).toEqual({ ticketSiguiente: 9 })
   })
 })
 
@@ -151,37 +144,5 @@ describe('reading the counter', () => {
     ['past exact numbers nothing is issued', [2 ** 53, 77], { kind: 'spent' }],
   ])('%s', (_, args, choice) => {
     expect(chooseTicket(...args)).toEqual(choice)
-  })
-
-  it('stops at the last exact number instead of wrapping to 1001', () => {
-    storeWith(JSON.stringify({ ticketSiguiente: MAX - 2 }))
-    expect([nextTicketNumber(), nextTicketNumber(), nextTicketNumber()]).toEqual([
-      `TKT-${MAX - 2}`, `TKT-${MAX - 1}`, NO_TICKET_NUMBER,
-    ])
-    expect(stored().ticketSiguiente).toBe(MAX)
-  })
-})
-
-describe('nextTicketNumber when the store refuses writes', () => {
-  // The module keeps the last number it could not store; a fresh copy keeps tests apart.
-  beforeEach(() => {
-    vi.resetModules()
-  })
-
-  it('still numbers every receipt, never twice, and resumes storing when the store recovers', async () => {
-    const fresh = await import('./config')
-    const freshStore = await import('./store')
-    const refusing = refusingStore({ [FACTURA_CONFIG_KEY]: JSON.stringify({ ticketSiguiente: 20 }) })
-    freshStore.setStore(refusing)
-
-    expect([fresh.nextTicketNumber(), fresh.nextTicketNumber(), fresh.nextTicketNumber()]).toEqual([
-      'TKT-0020', 'TKT-0021', 'TKT-0022',
-    ])
-    expect(JSON.parse(refusing.getItem(FACTURA_CONFIG_KEY) ?? '')).toEqual({ ticketSiguiente: 20 })
-
-    refusing.refuse = false
-    expect(fresh.nextTicketNumber()).toBe('TKT-0023')
-    expect(JSON.parse(refusing.getItem(FACTURA_CONFIG_KEY) ?? '').ticketSiguiente).toBe(24)
-    freshStore.setStore(null)
   })
 })

@@ -118,22 +118,16 @@ export function chooseTicket(stored: unknown, fallback?: number, notBelow?: numb
   return Number.isSafeInteger(counter + 1) ? { kind: 'issue', counter } : { kind: 'spent' }
 }
 
-// Set while the counter after the last number handed out could not be stored: the stored
-// counter is then stale, and the next number must still be a new one.
-let unsavedNext: number | undefined
+/** A receipt number the configuration gives, and the counter to store after it; nothing is stored here. */
+export type TicketTaken = { spent: true; ticket: string } | { spent: false; ticket: string; next: number }
 
-/** The next receipt number, e.g. "TKT-1001"; the stored counter advances before it is used. */
-export function nextTicketNumber(): string {
-  const config = loadFacturaConfig()
-  const choice = chooseTicket(config.ticketSiguiente, undefined, unsavedNext)
-  if (choice.kind === 'spent') return NO_TICKET_NUMBER
-  const counter = choice.counter
-  try {
-    saveFacturaConfig({ ticketSiguiente: counter + 1 })
-    unsavedNext = undefined
-  } catch {
-    // The sale goes on without the stored counter.
-    unsavedNext = counter + 1
-  }
-  return formatTicketNumber(config.ticketPrefix, counter)
+/**
+ * The receipt number the stored configuration gives next, e.g. "TKT-1001" (`fallback` and `notBelow`
+ * as for `chooseTicket`). Only the sale's own write (storage/saleCommit.ts) advances the counter.
+ */
+export function ticketFrom(stored: unknown, fallback?: number, notBelow?: number): TicketTaken {
+  const config = facturaConfigFrom(stored)
+  const choice = chooseTicket(config.ticketSiguiente, fallback, notBelow)
+  if (choice.kind === 'spent') return { spent: true, ticket: NO_TICKET_NUMBER }
+  return { spent: false, ticket: formatTicketNumber(config.ticketPrefix, choice.counter), next: choice.counter + 1 }
 }

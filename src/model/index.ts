@@ -100,9 +100,9 @@ export {
   chooseTicket,
   formatTicketNumber,
   NO_TICKET_NUMBER,
-  nextTicketNumber,
+  ticketFrom,
 } from './config'
-export type { CounterReading, TicketChoice } from './config'
+export type { CounterReading, TicketChoice, TicketTaken } from './config'
 export { sampleClients, filterClients } from './clients'
 export {
   DEFAULT_TIME_ZONE,

@@ -164,7 +164,8 @@ describe('a sale on any stored configuration', () => {
           await chunksLoaded()
           const prints = devices.argsOf('StarUsbPrinter', 'printCustomText') as Array<{ styledText: string }>
           expect(prints).toHaveLength(1)
-          expect(prints[0].styledText).toMatch(/^::center,bold,large::.*\n[^]*::row::Ticket\t.+-\d{4,}\n/)
+          // A counter past the last exact number prints the receipt without one, and says so.
+          expect(prints[0].styledText).toMatch(/^::center,bold,large::.*\n[^]*::row::Ticket\t(?:.+-\d{4,}|SIN NÚMERO)\n/)
           expect(document.body.textContent).toContain('¡Venta completada!')
         } finally {
           wrapper.unmount()

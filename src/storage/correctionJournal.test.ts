@@ -2,12 +2,16 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openPosDatabase, type PosDatabase } from './db'
-import { openJournal, type Journal, type NewSale } from './journal'
+import { DurableValues } from './durableValues'
+import { windowLocks } from './locks'
+import { memoryStore } from '../model'
+import { openJournal, type Journal, type JournalOwned } from './journal'
+import type { Sale } from '../sales/types'
 import { CorrectionRefused, openCorrections, type CorrectionJournal } from './correctionJournal'
 import { correctionNumber, type CorrectionRequest } from '../sales/corrections'
 import { sale } from '../testing/sales'
 
-function newSale(over: Partial<NewSale> = {}): NewSale {
+function newSale(over: Partial<Omit<Sale, JournalOwned>> = {}): Omit<Sale, JournalOwned> {
   const { id: _id, periodo: _p, reprints: _r, ...rest } = sale()
   return { ...rest, ...over }
 }
@@ -20,13 +24,15 @@ const voidOf = (venta: string, over: Partial<CorrectionRequest> = {}): Correctio
 
 let db: PosDatabase
 let journal: Journal
+/** One window's corrections: its own values over the shared database, and its own locks. */
+const windowCorrections = () => openCorrections({ values: new DurableValues({ db, local: () => memoryStore(), localKeys: [] }), locks: windowLocks() })
 let corrections: CorrectionJournal
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory()
   db = await openPosDatabase()
   journal = await openJournal({ db, locks: null })
-  corrections = openCorrections(db, null)
+  corrections = windowCorrections()
 })
 afterEach(() => db.close())
 
@@ -47,7 +53,7 @@ describe('recording a correction', () => {
 
   it('two windows voiding one sale at once record one void; the other is refused with its reason', async () => {
     const s = await journal.recordSale(newSale())
-    const other = openCorrections(db, null)
+    const other = windowCorrections()
     const results = await Promise.allSettled([corrections.record(voidOf(s.id), number, slip), other.record(voidOf(s.id, { at: 9001 }), number, slip)])
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
     const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult

@@ -1,16 +1,17 @@
 // Voids and returns in the terminal's database, beside the sales journal: a correction takes its number,
 // re-reads its sale and the corrections already made, and is stored in one strict transaction, so that a
 // power cut leaves it with its number or not at all, and two windows correcting one sale record one.
-import type { IDBPDatabase, IDBPTransaction, StoreNames } from 'idb'
+import type { IDBPTransaction, StoreNames } from 'idb'
+import { StorageWriteError } from '../model'
 import { correctionFigures, planCorrection, readCorrection, type Cents, type Correction, type CorrectionFigures, type CorrectionLine, type CorrectionRequest } from '../sales/corrections'
 import { readSale } from '../sales/read'
-import { strictTransaction, type PosSchema } from './db'
-import { journalChanged } from './journalEvents'
-import { browserLocks, type LockRunner } from './locks'
+import type { PosSchema } from './db'
+import type { DurableValues } from './durableValues'
+import type { LockRunner } from './locks'
+import { commitLocked } from './saleCommit'
+import { journalChanged } from './windowSync'
 import { periodIn } from './saleRecord'
 import type { SaleOutcome } from './journal'
-
-type Db = IDBPDatabase<PosSchema>
 
 // The sales journal's own lock: a correction's later read-modify-writes queue with the sales'.
 const LOCK = 'zarvo-ventas-journal'
@@ -86,26 +87,40 @@ export async function writeCorrection(
   return record
 }
 
-export function openCorrections(db: Db, locks: LockRunner | null = browserLocks()): CorrectionJournal {
-  function exclusive<T>(work: () => Promise<T>): Promise<T> {
-    return locks ? locks.request(LOCK, work) : work()
-  }
+/** The terminal's values (with its open database) and its cross-window locks. */
+export interface CorrectionTools {
+  values: DurableValues
+  locks: LockRunner
+}
+
+export function openCorrections(tools: CorrectionTools): CorrectionJournal {
+  const opened = tools.values.db
+  if (!opened) throw new Error('no durable database')
+  const db = opened
 
   async function record(
     request: CorrectionRequest,
     number: (counter: number) => string,
     slip: SlipOf,
   ): Promise<Correction> {
-    // One transaction over the sale, its corrections, the counter and the period: IndexedDB runs
-    // overlapping readwrite transactions one at a time across windows, so the second of two windows
-    // sees the first one's correction and is refused.
-    const correction = await strictTransaction(db, CORRECTION_STORES, (tx) => writeCorrection(tx, request, number, slip))
+    // One transaction over the sale, its corrections, the counter and the period, the sale's own locked
+    // write: the second of two windows sees the first one's correction and is refused.
+    const made = await commitLocked<Correction | undefined, undefined>(
+      tools,
+      LOCK,
+      [],
+      () => ({ changes: [], result: undefined }),
+      { stores: CORRECTION_STORES, read: async () => undefined, write: (tx) => writeCorrection(tx, request, number, slip) },
+      // What the correction's own steps throw (a refusal, a slip that could not be made) is its answer.
+      () => true,
+    )
+    if (!made.written || !made.result) throw new StorageWriteError()
     journalChanged()
-    return correction
+    return made.result
   }
 
   async function update(id: string, change: (c: Correction) => Correction): Promise<Correction | null> {
-    const result = await exclusive(async () => {
+    const result = await tools.locks.request(LOCK, async () => {
       const tx = db.transaction('correcciones', 'readwrite', STRICT)
       const current = readCorrection(await tx.store.get(id))
       const next = current ? change(current) : null

@@ -4,7 +4,10 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { memoryStore } from '../model'
 import { openPosDatabase, type PosDatabase } from './db'
+import { DurableValues } from './durableValues'
+import { windowLocks } from './locks'
 import { openJournal, type Journal } from './journal'
 import { CorrectionRefused, openCorrections } from './correctionJournal'
 import { ALREADY_VOIDED, HAS_RETURNS, correctionNumber, type CorrectionRequest } from '../sales/corrections'
@@ -45,7 +48,9 @@ describe('two windows correcting one sale at once', () => {
     ['a void and a return', voided, back([[0, 1]]), ALREADY_VOIDED],
   ])('%s: the first is recorded, the second refused with its reason and no number spent', async (_, first, second, reason) => {
     const s = await journal.recordSale(flanAndCafe)
-    const windows = [openCorrections(db, null), openCorrections(db, null)]
+    // Each window its own lock runner: only the transaction keeps them apart.
+    const openWindow = () => openCorrections({ values: new DurableValues({ db, local: () => memoryStore(), localKeys: [] }), locks: windowLocks() })
+    const windows = [openWindow(), openWindow()]
     const ask = (over: Partial<CorrectionRequest>, at: number): CorrectionRequest => ({ venta: s.id, tipo: 'devolucion', lines: [], motivo: 'Producto devuelto', reembolso: 'Efectivo', at, ...over })
     const [one, two] = await Promise.allSettled([windows[0].record(ask(first, 9000), number, slip), windows[1].record(ask(second, 9001), number, slip)])
     expect(one).toMatchObject({ status: 'fulfilled', value: { id: 'DEV-0001', slip: 'slip DEV-0001' } })

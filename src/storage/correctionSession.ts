@@ -1,4 +1,4 @@
-import { posDatabase } from './index'
+import { posDatabase, storageTools } from './index'
 import { openCorrections, type CorrectionJournal } from './correctionJournal'
 
 export { CorrectionRefused } from './correctionJournal'
@@ -10,7 +10,7 @@ export function corrections(): Promise<CorrectionJournal> {
   opening ??= posDatabase()
     .then((db) => {
       if (!db) throw new Error('no durable database')
-      return openCorrections(db)
+      return openCorrections(storageTools())
     })
     .catch((e: unknown) => {
       opening = null

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { openPosDatabase } from './db'
 import { DurableValues, SEQ_SUFFIX } from './durableValues'
 import { StorageWriteError, memoryStore } from '../model'
@@ -154,7 +154,7 @@ describe('a localStorage copy written once the terminal is idle', () => {
   })
 })
 
-describe('a change decided on the copies this window saw last', () => {
+describe('a change decided on what is stored when it is made', () => {
   const HELD = 'ordenes_apartadas'
   const append = (item: string) => (current: (key: string) => string | null) => {
     const list = JSON.parse(current(HELD) ?? '[]') as string[]
@@ -173,30 +173,22 @@ describe('a change decided on the copies this window saw last', () => {
     return { terminal, a, b }
   }
 
-  it('is decided again when another window wrote since, and only the second decision lands', async () => {
+  it('keeps what another window wrote since this one last wrote', async () => {
     const { terminal, a, b } = await windows()
     await a.update([HELD], append('a'))
     await b.update([HELD], append('b'))
-    const discarded = vi.fn()
-    const { result } = await a.update([HELD], append('c'), undefined, { discarded })
-    expect(discarded).toHaveBeenCalledTimes(1)
+    const { result } = await a.update([HELD], append('c'))
     expect(result).toBe(2)
     expect(await terminal.db.get('valores', HELD)).toEqual({ text: '["a","b","c"]', seq: 3 })
-    // What it learnt there serves the next change without another try.
-    await a.update([HELD], append('d'), undefined, { discarded })
-    expect(discarded).toHaveBeenCalledTimes(1)
+    await a.update([HELD], append('d'))
     expect(await b.read(HELD)).toBe('["a","b","c","d"]')
   })
 
-  it('goes out on what it saw when no one else wrote, and starts from the reads again once told to forget', async () => {
+  it('builds on a copy written behind its back, as replication does', async () => {
     const { terminal, a } = await windows()
-    const discarded = vi.fn()
-    for (const item of ['a', 'b', 'c']) await a.update([HELD], append(item), undefined, { discarded })
-    // Another terminal's copy written behind this window's back, as replication does; the window is told.
+    for (const item of ['a', 'b', 'c']) await a.update([HELD], append(item))
     await terminal.db.put('valores', { text: '["x"]', seq: 9 }, HELD)
-    a.forget()
-    await a.update([HELD], append('y'), undefined, { discarded })
-    expect(discarded).not.toHaveBeenCalled()
+    await a.update([HELD], append('y'))
     expect(await terminal.db.get('valores', HELD)).toEqual({ text: '["x","y"]', seq: 10 })
   })
 })

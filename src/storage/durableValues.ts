@@ -21,33 +21,11 @@ export type PosTransaction = IDBPTransaction<PosSchema, ArrayLike<StoreNames<Pos
 /** More stores written in the same transaction as a change of the values. */
 export interface AlsoWritten<T, R> {
   stores: ReadonlyArray<Exclude<StoreNames<PosSchema>, 'valores'>>
-  /** Reads sent with the values' own, in one round trip. R is a plain value, compared with Object.is. */
+  /** Reads sent with the values' own, in one round trip. */
   read(tx: PosTransaction): Promise<R>
-  /**
-   * What `read` gave in this window's last transaction, when it is known: the change is then sent
-   * on it at once, and the read only confirms it.
-   */
-  expected?(): { value: R } | undefined
   /** Runs after the values' changes are sent; what it gives replaces the decided result. */
   write(tx: PosTransaction, decided: T, read: R): Promise<T>
 }
-
-export interface UpdateHooks {
-  /** A durable attempt's decision will not land (the copies had changed, or the database refused). */
-  discarded?(): void
-}
-
-/** The copies an attempt is decided on before the database has confirmed them. */
-interface Seen<R> {
-  copies: ReadonlyMap<string, StoredCopy | undefined>
-  extra: R
-}
-
-/** Another window (or terminal) wrote the values since this window last saw them. */
-class StaleCopies extends Error {}
-
-const sameCopy = (a: StoredCopy | undefined, b: StoredCopy | undefined): boolean =>
-  a === b || (a !== undefined && b !== undefined && a.seq === b.seq && a.text === b.text)
 
 /** Which copy a value was started from. */
 export type StartedFrom = 'durable' | 'local' | 'same' | 'none'
@@ -92,14 +70,6 @@ export class DurableValues {
   /** localStorage copies not written yet; only the latest of each key is kept. */
   private readonly pending = new Map<string, StoredCopy>()
   private flushScheduled = false
-  /**
-   * The durable copy of each value as this window's last transaction left it (undefined: none
-   * stored). A change decided on these goes out without waiting for its reads, which then only
-   * confirm that no one else wrote meanwhile.
-   */
-  private readonly seen = new Map<string, StoredCopy | undefined>()
-  /** Bumped by every change of `seen`, so that a read that started before one does not undo it. */
-  private seenVersion = 0
 
   constructor(options: DurableValuesOptions) {
     this.db = options.db
@@ -137,7 +107,6 @@ export class DurableValues {
       return started
     }
     const repairs: Array<{ key: string; copy: StoredCopy }> = []
-    const now = new Map<string, StoredCopy | undefined>()
     await strictTransaction(this.db, ['valores'], async (tx) => {
       for (const key of keys) {
         const durable = await tx.objectStore('valores').get(key)
@@ -146,10 +115,8 @@ export class DurableValues {
         started.set(key, from)
         if (from === 'local') await tx.objectStore('valores').put(local, key)
         if (from === 'durable' && durable) repairs.push({ key, copy: durable })
-        now.set(key, from === 'local' ? local : durable)
       }
     })
-    this.remember(now)
     for (const { key, copy } of repairs) {
       try {
         this.writeLocal(key, copy.text, copy.seq)
@@ -164,39 +131,13 @@ export class DurableValues {
   async read(key: string): Promise<string | null> {
     let durable: StoredCopy | undefined
     if (this.db) {
-      const version = this.seenVersion
       try {
         durable = await this.db.get('valores', key)
-        if (version === this.seenVersion) this.remember(new Map([[key, durable]]))
       } catch {
         // an unreadable database falls back on the other copy
       }
     }
     return this.current(key, durable)
-  }
-
-  /** Reads the durable copies of `keys` ahead of a change, at a moment nothing waits for them. */
-  async prefetch(keys: readonly string[]): Promise<void> {
-    if (!this.db) return
-    const version = this.seenVersion
-    const copies = await Promise.all(keys.map((key) => this.db?.get('valores', key)))
-    if (version === this.seenVersion) this.remember(new Map(keys.map((key, i) => [key, copies[i]])))
-  }
-
-  /** Forgets the copies this window saw: another window has written since. */
-  forget(): void {
-    this.seen.clear()
-    this.seenVersion++
-  }
-
-  private remember(copies: ReadonlyMap<string, StoredCopy | undefined>): void {
-    for (const [key, copy] of copies) this.seen.set(key, copy)
-    this.seenVersion++
-  }
-
-  private unsee(keys: Iterable<string>): void {
-    for (const key of keys) this.seen.delete(key)
-    this.seenVersion++
   }
 
   /** The text of a value as localStorage holds it, without asking the database (a stuck one). */
@@ -217,29 +158,19 @@ export class DurableValues {
    * the same transaction: all of it lands, or none. When the database refuses, it decides again on
    * what can be read and writes localStorage alone, without `also`. Throws StorageWriteError when
    * neither copy takes the changes. `decide` (and `also.write`) may run more than once, so they must
-   * only compute; a run whose decision will not land is followed by `hooks.discarded`.
+   * only compute.
    */
   async update<T, R = undefined>(
     keys: readonly string[],
     decide: (current: (key: string) => string | null) => { changes: readonly ValueChange[]; result: T },
     also?: AlsoWritten<T, R>,
-    hooks: UpdateHooks = {},
   ): Promise<{ result: T; outcome: WriteOutcome }> {
     const db = this.db
     if (db) {
       try {
-        const seen = this.seenFor(keys, also)
-        const decided = await (seen
-          ? this.transact(db, keys, decide, also, seen).catch((error: unknown) => {
-              if (!(error instanceof StaleCopies)) throw error
-              hooks.discarded?.()
-              return this.transact(db, keys, decide, also)
-            })
-          : this.transact(db, keys, decide, also))
-        return { result: decided, outcome: { durable: true } }
+        return { result: await this.transact(db, keys, decide, also), outcome: { durable: true } }
       } catch {
         // the database refused: decided again below on what can be read, for localStorage alone
-        hooks.discarded?.()
       }
     }
     const current = new Map<string, string | null>()
@@ -247,71 +178,33 @@ export class DurableValues {
     return this.updateLocal(decide, (key) => current.get(key) ?? null)
   }
 
-  /** The copies last seen of every key (and `also`'s last read), when all of them are known. */
-  private seenFor<R>(keys: readonly string[], also: AlsoWritten<unknown, R> | undefined): Seen<R> | undefined {
-    if (!keys.every((key) => this.seen.has(key))) return undefined
-    const extra = also ? also.expected?.() : { value: undefined as R }
-    if (!extra) return undefined
-    return { copies: new Map(keys.map((key) => [key, this.seen.get(key)])), extra: extra.value }
-  }
-
-  /**
-   * One attempt of `update` in the database. With `seen`, the change is decided on the copies this
-   * window saw last and sent at once, behind the reads of the same transaction (its requests run in
-   * order, so the reads still give what was there before): when they show another copy, the whole
-   * transaction is aborted with StaleCopies. Without it, the reads are awaited first.
-   */
+  /** `update` in the database: the reads of the keys (and `also`'s) in one round trip, then the change decided on them. */
   private async transact<T, R>(
     db: PosDatabase,
     keys: readonly string[],
     decide: (current: (key: string) => string | null) => { changes: readonly ValueChange[]; result: T },
     also: AlsoWritten<T, R> | undefined,
-    seen?: Seen<R>,
   ): Promise<T> {
     const seqs = new Map<string, number>()
     const stores: Array<StoreNames<PosSchema>> = ['valores', ...(also?.stores ?? [])]
-    let copies: ReadonlyMap<string, StoredCopy | undefined> = seen?.copies ?? new Map()
-    try {
-      const decided = await strictTransaction(db, stores, async (tx) => {
-        const store = tx.objectStore('valores')
-        // Requests of one transaction run in order: sent together, they cost one wait, not one each.
-        const reading = Promise.all([Promise.all(keys.map((key) => store.get(key))), also?.read(tx)])
-        // An attempt given up below aborts these reads; the abort is what it reports.
-        reading.catch(() => undefined)
-        let extra: R
-        if (seen) extra = seen.extra
-        else {
-          const [read, got] = await reading
-          copies = new Map(keys.map((key, i) => [key, read[i]]))
-          extra = got as R
-        }
-        const known = copies
-        const outcome = decide((key) => this.current(key, known.get(key)))
-        for (const { key, text } of outcome.changes) {
-          if (seen && !known.has(key)) throw new StaleCopies()
-          const before = known.has(key) ? known.get(key) : await store.get(key)
-          const seq = Math.max(before?.seq ?? 0, this.localSeq(key)) + 1
-          seqs.set(key, seq)
-          // Not waited for one by one: a failed put aborts the transaction, and its completion is awaited.
-          store.put({ text, seq }, key).catch(() => undefined)
-        }
-        const writing = also ? also.write(tx, outcome.result, extra) : Promise.resolve(outcome.result)
-        if (seen) {
-          writing.catch(() => undefined)
-          const [read, got] = await reading
-          if (!keys.every((key, i) => sameCopy(read[i], known.get(key))) || !Object.is(got, extra)) throw new StaleCopies()
-        }
-        return { changes: outcome.changes, result: await writing }
-      })
-      const now = new Map(copies)
-      for (const { key, text } of decided.changes) now.set(key, { text, seq: seqs.get(key) ?? 0 })
-      this.remember(now)
-      this.writeLocalCopies(decided.changes, seqs, false, true)
-      return decided.result
-    } catch (error) {
-      this.unsee(keys)
-      throw error
-    }
+    const decided = await strictTransaction(db, stores, async (tx) => {
+      const store = tx.objectStore('valores')
+      // Requests of one transaction run in order: sent together, they cost one wait, not one each.
+      const [read, extra] = await Promise.all([Promise.all(keys.map((key) => store.get(key))), also?.read(tx)])
+      const copies = new Map(keys.map((key, i) => [key, read[i]]))
+      const outcome = decide((key) => this.current(key, copies.get(key)))
+      for (const { key, text } of outcome.changes) {
+        const before = copies.has(key) ? copies.get(key) : await store.get(key)
+        const seq = Math.max(before?.seq ?? 0, this.localSeq(key)) + 1
+        seqs.set(key, seq)
+        // Not waited for one by one: a failed put aborts the transaction, and its completion is awaited.
+        store.put({ text, seq }, key).catch(() => undefined)
+      }
+      const result = also ? await also.write(tx, outcome.result, extra as R) : outcome.result
+      return { changes: outcome.changes, result }
+    })
+    this.writeLocalCopies(decided.changes, seqs, false, true)
+    return decided.result
   }
 
   /**
@@ -349,10 +242,8 @@ export class DurableValues {
           }
         })
         durable = true
-        this.remember(new Map(changes.map(({ key, text }) => [key, { text, seq: seqs.get(key) ?? 0 }])))
       } catch {
         seqs.clear()
-        this.unsee(changes.map((c) => c.key))
       }
     }
     const localFailure = this.writeLocalCopies(changes, seqs, localWritten)

@@ -9,7 +9,8 @@ import { diaLocal, issueEcf, notaCreditoInput, notaCreditoTotals, type SigningId
 import { correctionNumber, type Correction, type CorrectionRequest } from '../sales/corrections'
 import { sale } from '../testing/sales'
 import { openPosDatabase, type PosDatabase } from './db'
-import { openJournal, type Journal, type NewSale } from './journal'
+import { openJournal, type Journal, type JournalOwned } from './journal'
+import type { Sale } from '../sales/types'
 import { openCorrections } from './correctionJournal'
 import { DurableValues } from './durableValues'
 import { FISCAL_NUMBERING_KEY } from './fiscalKeys'
@@ -43,7 +44,7 @@ beforeEach(async () => {
 })
 afterEach(() => db.close())
 
-function fiscalSale(over: Partial<NewSale>): NewSale {
+function fiscalSale(over: Partial<Omit<Sale, JournalOwned>>): Omit<Sale, JournalOwned> {
   const { id: _i, periodo: _p, reprints: _r, ...rest } = sale({ at: SOLD })
   return { ...rest, ...over }
 }
@@ -54,7 +55,7 @@ const lines = [
   { id: 2, nombre: 'Pechuga a la Plancha', precio: 350, qty: 1 },
 ]
 
-async function correct(s: NewSale, request: Omit<CorrectionRequest, 'venta'>) {
+async function correct(s: Omit<Sale, JournalOwned>, request: Omit<CorrectionRequest, 'venta'>) {
   const stored = await journal.recordSale(s)
   const modificado = { ncf: stored.ncf as string, fecha: stored.at }
   const lineInputs = (ls: readonly { nombre: string; precio: number; qty: number }[]) => ls.map((l) => ({ nombre: l.nombre, precio: l.precio, qty: l.qty }))
@@ -87,7 +88,7 @@ async function correct(s: NewSale, request: Omit<CorrectionRequest, 'venta'>) {
 const field = (xml: string, name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1]
 
 describe('notas de crédito of corrected fiscal sales', () => {
-  it.each<[string, Partial<NewSale>, Omit<CorrectionRequest, 'venta'>, Record<string, string>, Partial<Correction['montos']>]>([
+  it.each<[string, Partial<Omit<Sale, JournalOwned>>, Omit<CorrectionRequest, 'venta'>, Record<string, string>, Partial<Correction['montos']>]>([
     [
       'a void of an E32 after 29 days returns everything, ITBIS included',
       { ncf: 'E320000000005', lines, subtotal: 735, tax: 132.3, total: 867.3 },
@@ -133,7 +134,7 @@ describe('notas de crédito of corrected fiscal sales', () => {
     await write([{ linea: 0, qty: 1 }])
     expect(parseNumbering(await values.read(FISCAL_NUMBERING_KEY)).ultimo).toEqual({ E34: 2 })
     await expect(write([{ linea: 1, qty: 1 }])).rejects.toThrow(NO_E34)
-    const kept = await openCorrections(db, null).ofSale(stored.id)
+    const kept = await openCorrections({ values, locks: windowLocks() }).ofSale(stored.id)
     expect(kept.map((c) => [c.id, c.ncf])).toEqual([['DEV-0001', 'E340000000001'], ['DEV-0002', 'E340000000002']])
   })
 })

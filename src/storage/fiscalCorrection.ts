@@ -9,6 +9,7 @@ import { FISCAL_LOCK, FISCAL_TAKE_KEYS } from './fiscalKeys'
 import { takeDecision } from './fiscalStore'
 import { journalChanged } from './journalEvents'
 import type { LockRunner } from './locks'
+import { commitLocked } from './saleCommit'
 
 export const NO_E34 = 'No hay números de nota de crédito (E34) disponibles: no se registró la corrección'
 
@@ -30,39 +31,26 @@ interface Made {
 
 /** Records the correction with the next E34, or neither; rejects with CorrectionRefused and its reason. */
 export async function recordFiscalCorrection(w: FiscalCorrectionWrite): Promise<{ correction: Correction; take: Extract<TakeResult, { ok: true }> }> {
-  // A refusal inside the write aborts it; its reason is kept here, since the values' fallback hides it.
-  let refused: string | undefined
-  const made = await w.locks
-    .request(FISCAL_LOCK, () =>
-      w.values.update<Made>(
-        FISCAL_TAKE_KEYS,
-        (current) => {
-          const { changes, result } = takeDecision(current, 'E34', w.today)
-          return { changes, result: { take: result } }
-        },
-        {
-          stores: CORRECTION_STORES,
-          read: async () => undefined,
-          async write(tx, decided) {
-            if (!decided.take.ok) {
-              refused = NO_E34
-              throw new CorrectionRefused(NO_E34)
-            }
-            try {
-              return { ...decided, correction: await writeCorrection(tx, w.request, w.number, w.slip, { ncf: decided.take.ncf, amounts: w.amounts }) }
-            } catch (e) {
-              if (e instanceof CorrectionRefused) refused = e.message
-              throw e
-            }
-          },
-        },
-      ),
-    )
-    .catch((e: unknown) => {
-      throw refused ? new CorrectionRefused(refused) : e
-    })
+  const made = await commitLocked<Made, undefined>(
+    w,
+    FISCAL_LOCK,
+    FISCAL_TAKE_KEYS,
+    (current) => {
+      const { changes, result } = takeDecision(current, 'E34', w.today)
+      return { changes, result: { take: result } }
+    },
+    {
+      stores: CORRECTION_STORES,
+      read: async () => undefined,
+      async write(tx, decided) {
+        if (!decided.take.ok) throw new CorrectionRefused(NO_E34)
+        return { ...decided, correction: await writeCorrection(tx, w.request, w.number, w.slip, { ncf: decided.take.ncf, amounts: w.amounts }) }
+      },
+    },
+    (e) => e instanceof CorrectionRefused,
+  )
   const { take, correction } = made.result
-  if (!made.outcome.durable || !correction || !take.ok) throw new CorrectionRefused(refused ?? 'No se pudo registrar la corrección')
+  if (!made.written || !correction || !take.ok) throw new CorrectionRefused('No se pudo registrar la corrección')
   journalChanged()
   return { correction, take }
 }

@@ -6,7 +6,8 @@ import { openPosDatabase } from './db'
 import { DurableValues } from './durableValues'
 import { windowLocks } from './locks'
 import { freshIndexedDb, refusingDb, testTerminal } from '../testing/storage'
-import { configRepository, type ComposedSale, type DecidedWith } from './configRepository'
+import { commitSale, type DecidedWith, type JournalOwned } from './saleCommit'
+import type { Sale } from '../sales/types'
 import { sale as storedSale } from '../testing/sales'
 import { FACTURA_CONFIG_KEY } from '../model'
 import type { TakeResult } from '../fiscal'
@@ -126,17 +127,17 @@ describe('an e-NCF taken in the write of its ticket number and sale', () => {
     return terminal
   }
   const e32: DecidedWith<TakeResult> = { keys: FISCAL_TAKE_KEYS, decide: (current) => takeDecision(current, 'E32', TODAY) }
-  const compose = (over: { receipt?: string } = {}) => (ticket: string, taken?: TakeResult): ComposedSale<string> => {
+  const compose = (over: { receipt?: string } = {}) => (ticket: string, taken?: TakeResult): Omit<Sale, JournalOwned> => {
     const { id: _id, periodo: _p, reprints: _r, ...rest } = storedSale({ ticket })
-    return { value: ticket, sale: { ...rest, ...(taken?.ok ? { ncf: taken.ncf } : {}), ...over } }
+    return { ...rest, ...(taken?.ok ? { ncf: taken.ncf } : {}), ...over }
   }
   const lastTaken = async (terminal: Awaited<ReturnType<typeof testTerminal>>) =>
     parseNumbering((await terminal.db.get('valores', FISCAL_NUMBERING_KEY))?.text ?? null).ultimo.E32
 
   it('stores the number, the e-NCF and the sale together, the sale carrying its e-NCF', async () => {
     const terminal = await withE32()
-    const issued = await configRepository(terminal.window()).issueSale(compose(), e32)
-    expect(issued).toMatchObject({ ticket: 'TKT-0020', saleId: 'TKT-0020', decidedWith: { ok: true, ncf: 'E320000000001' } })
+    const issued = await commitSale(terminal.window(), { compose: compose(), withIt: e32 })
+    expect(issued).toMatchObject({ kind: 'recorded', sale: { ticket: 'TKT-0020', id: 'TKT-0020' }, decidedWith: { ok: true, ncf: 'E320000000001' } })
     expect(await terminal.db.get('ventas', 'TKT-0020')).toMatchObject({ ncf: 'E320000000001' })
     expect(await lastTaken(terminal)).toBe(1)
   })
@@ -149,11 +150,11 @@ describe('an e-NCF taken in the write of its ticket number and sale', () => {
     const terminal = await withE32()
     const db = saleRefused ? terminal.db : refusingDb(terminal.db)
     const unstorable = compose(saleRefused ? { receipt: (() => 'x') as unknown as string } : {})
-    const issued = await configRepository(terminal.window(db)).issueSale(unstorable, e32)
-    expect(issued.decidedWith).toBeUndefined()
+    const issued = await commitSale(terminal.window(db), { compose: unstorable, withIt: e32 })
+    expect(issued).toEqual({ kind: 'refused', ticket: 'TKT-0020' })
     expect(await lastTaken(terminal)).toBeUndefined()
     // The next sale that reaches the disk takes the first number.
-    const next = await configRepository(terminal.window()).issueSale(compose(), e32)
-    expect(next.decidedWith).toMatchObject({ ncf: 'E320000000001' })
+    const next = await commitSale(terminal.window(), { compose: compose(), withIt: e32 })
+    expect(next).toMatchObject({ kind: 'recorded', decidedWith: { ncf: 'E320000000001' } })
   })
 })

@@ -3,7 +3,7 @@
 // own formats, under Web Locks, with the other windows told of each change.
 //
 // The sales journal lives in the same database: a receipt's number and its sale are one strict
-// transaction (`facturaConfig.issueSale`); the journal's screens reach it through `posDatabase()`.
+// transaction (`checkoutStorage.commit`, saleCommit.ts); the journal's screens reach it through `posDatabase()`.
 import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, MENU_KEY, getStore, setStore, type KeyValueStore } from '../model'
 import { openPosDatabase, type PosDatabase } from './db'
 import { DurableValues, type StartedFrom } from './durableValues'
@@ -14,6 +14,7 @@ import { broadcastSync, noSync } from './windowSync'
 import { writeThroughStore } from './writeThrough'
 import { heldOrdersRepository } from './heldOrdersRepository'
 import { configRepository } from './configRepository'
+import { commitSale, type SaleCommitted, type SaleToCommit } from './saleCommit'
 import { menuRepository } from './menuRepository'
 import type { StorageContext } from './context'
 
@@ -24,19 +25,9 @@ export { broadcastSync, noSync, type WindowSync } from './windowSync'
 export { NOTICE_TEXTS, storageNotices, type StorageNoticeKind, type StorageNotices } from './notices'
 export { NEARLY_FULL, storageNearlyFull } from './quota'
 export { heldOrdersRepository, HELD_ORDERS_LOCK, type HeldOrdersReplica, type HeldOrdersRepository, type ReplicaTake, type TakeOptions, type TakenOrder } from './heldOrdersRepository'
-export {
-  configRepository,
-  CONFIG_LOCK,
-  COUNTER_KEY,
-  type ComposedSale,
-  type ConfigRepository,
-  type DecidedWith,
-  type IssuedSale,
-  type IssuedTicket,
-  type SaveConfigOptions,
-} from './configRepository'
+export { configRepository, type ConfigRepository, type SaveConfigOptions } from './configRepository'
+export { CONFIG_LOCK, COUNTER_KEY, type DecidedWith, type JournalOwned, type SaleCommitted, type SaleToCommit } from './saleCommit'
 export { menuRepository, type MenuRepository, type MenuSaved } from './menuRepository'
-export { newSale, type NewSale, type SaleToRecord } from './saleRecord'
 export type { StorageContext } from './context'
 
 /** The ticket logo's entry, as the logo store (tickets/logo/) writes it; the store sits below the tickets. */
@@ -62,10 +53,19 @@ const context: StorageContext = {
 
 /** The held orders shared by every window. */
 export const heldOrders = heldOrdersRepository(context)
-/** The configuration's saves and the receipt counter. */
+/** The configuration's saves. */
 export const facturaConfig = configRepository(context)
+/** A sale's one write: its number, its record, its e-NCF. */
+export const checkoutStorage = {
+  commit: <X = never>(sale: SaleToCommit<X>): Promise<SaleCommitted<X>> => commitSale(context, sale),
+}
 /** The restaurant's own menu (none stored: the built-in catalogue). */
 export const menu = menuRepository(context)
+
+/** The terminal's shared values and locks, read when used: the durable database replaces the first ones at start. */
+export function storageTools(): Pick<StorageContext, 'values' | 'locks' | 'ready'> {
+  return context
+}
 
 export interface StorageStarted {
   /** Which copy each value started from. */
@@ -127,8 +127,6 @@ async function start(): Promise<StorageStarted> {
   const sync = broadcastSync()
   context.sync = sync
   sync.listen((key) => {
-    // What this window saw of the stored values is no longer what is there.
-    context.values.forget()
     if (key === HELD_ORDERS_KEY) void heldOrders.reload().catch(() => undefined)
     if (key === FACTURA_CONFIG_KEY) facturaConfig.reload()
     if (key === MENU_KEY) void menu.reload().catch(() => undefined)

@@ -3,13 +3,14 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDB } from 'idb'
 import { POS_DB_NAME as JOURNAL_DB } from './db'
-import { ClosingError, openJournal, type Journal, type NewSale } from './journal'
+import { ClosingError, openJournal, type Journal, type JournalOwned } from './journal'
+import type { Sale } from '../sales/types'
 import { sale } from '../testing/sales'
 import { saleOutcome } from './journalSession'
 import { bucketsOf, figuresOf, totalsOf } from '../sales/runningTotals'
 import { hourBuckets, periodFigures } from '../sales/figures'
 
-function newSale(over: Partial<NewSale> = {}): NewSale {
+function newSale(over: Partial<Omit<Sale, JournalOwned>> = {}): Omit<Sale, JournalOwned> {
   const { id: _id, periodo: _p, reprints: _r, ...rest } = sale()
   return { ...rest, ...over }
 }
@@ -79,7 +80,7 @@ describe('the period\'s running totals', () => {
   // four, change given and not (a negative one: an amount typed below the total), a sale recorded twice
   // and one renumbered after a reset. Each receipt's amounts are whole cents, as the receipts print them.
   async function recordSome(): Promise<void> {
-    const sales: Array<Partial<NewSale>> = [
+    const sales: Array<Partial<Omit<Sale, JournalOwned>>> = [
       { ticket: 'TKT-1001', at: 3_600_000 * 10 + 5, subtotal: 0.1, tax: 0, total: 0.1, cash: { recibido: 1, cambio: 0.9 } },
       { ticket: 'TKT-1002', at: 3_600_000 * 10 + 9, subtotal: 0.2, tax: 0, total: 0.2, method: 'Tarjeta' },
       { ticket: 'TKT-1003', at: 3_600_000 * 13, subtotal: 385, tax: 69.3, propina: 38.5, total: 492.8, method: 'Bono', cajero: 'Ana' },

@@ -6,13 +6,13 @@ import type { Closing, JournalEntry, Sale, StepOutcome } from '../sales/types'
 import { openPosDatabase, strictTransaction, type PosDatabase, type PosSchema } from './db'
 import { journalChanged } from './windowSync'
 import { browserLocks, type LockRunner } from './locks'
-import { periodIn, storeSale, type NewSale } from './saleRecord'
+import { periodIn, storeSale, type JournalOwned } from './saleRecord'
 import { periodCorrectionRecords } from './correctionJournal'
 import { correctionFigures } from '../sales/corrections'
 import { checkTotals, periodless, periodRecords, periodTotals, rebuildTotals, SALE_STORES, type TotalsCheck } from './periodTotals'
 import type { PeriodTotals } from '../sales/runningTotals'
 
-export type { NewSale } from './saleRecord'
+export type { JournalOwned } from './saleRecord'
 
 const LOCK = 'zarvo-ventas-journal'
 
@@ -53,7 +53,7 @@ export interface JournalOptions {
 }
 
 export interface Journal {
-  recordSale(sale: NewSale): Promise<Sale>
+  recordSale(sale: Omit<Sale, JournalOwned>): Promise<Sale>
   recordOutcome(id: string, outcome: SaleOutcome): Promise<void>
   countReprint(id: string): Promise<number>
   currentPeriod(): Promise<number>
@@ -100,7 +100,7 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
     return values.map((v, i) => readSale(String(keys[i]), v))
   }
 
-  async function recordSale(sale: NewSale): Promise<Sale> {
+  async function recordSale(sale: Omit<Sale, JournalOwned>): Promise<Sale> {
     // One transaction reads and writes both stores, and IndexedDB runs overlapping readwrite
     // transactions one at a time across every window: it is atomic without the lock.
     const stored = await strictTransaction(db, SALE_STORES, async (tx) => storeSale(tx, sale, await periodIn(tx)))

@@ -3,10 +3,8 @@ import type { StepOutcome } from '../sales/types'
 import { posDatabase } from './index'
 import type { PosDatabase } from './db'
 import { openJournal, type Journal, type SaleOutcome } from './journal'
-import { newSale, type SaleToRecord } from './saleRecord'
 
 export { onJournalChange } from './journalEvents'
-export type { SaleToRecord } from './saleRecord'
 
 let opening: Promise<Journal> | null = null
 
@@ -22,18 +20,6 @@ export function journal(): Promise<Journal> {
       throw e
     })
   return opening
-}
-
-/**
- * Stores a confirmed sale on its own, when its number could not be written with it. Never rejects:
- * resolves to the entry's key, or null when the write failed (then nothing is printed for the sale).
- */
-export async function recordSale(sale: SaleToRecord): Promise<string | null> {
-  try {
-    return (await (await journal()).recordSale(newSale(sale))).id
-  } catch {
-    return null
-  }
 }
 
 /**

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FACTURA_CONFIG_KEY, HELD_ORDERS_KEY, NO_TICKET_NUMBER, productCatalogue, setClock, type CartLine } from '../model'
+import { FACTURA_CONFIG_KEY, FACTURA_DEFAULTS, HELD_ORDERS_KEY, NO_TICKET_NUMBER, productCatalogue, setClock, type CartLine } from '../model'
 import { heldOrdersRepository } from './heldOrdersRepository'
-import { COUNTER_KEY, configRepository, type ComposedSale } from './configRepository'
+import { configRepository } from './configRepository'
+import { COUNTER_KEY, commitSale, type JournalOwned, type SaleCommitted } from './saleCommit'
+import type { StorageContext } from './context'
 import { onJournalChange } from './journalEvents'
-import type { NewSale } from './saleRecord'
 import { sale as storedSale } from '../testing/sales'
-import type { Closing } from '../sales/types'
+import type { Closing, Sale } from '../sales/types'
 import { windowLocks } from './locks'
 import { freshIndexedDb, refusingDb, testTerminal } from '../testing/storage'
 
@@ -134,11 +135,25 @@ describe('held orders across windows', () => {
   })
 })
 
+/** The sale a test commits with its number: the journal's form of a stored sale. */
+const draft = (ticket: string, over: Partial<Omit<Sale, JournalOwned>> = {}): Omit<Sale, JournalOwned> => {
+  const { id: _id, periodo: _p, reprints: _r, ...rest } = storedSale({ ticket })
+  return { ...rest, ...over }
+}
+const ticketOf = (committed: SaleCommitted): string => (committed.kind === 'recorded' ? committed.sale.ticket : committed.ticket)
+/** One window's sales and configuration saves. */
+const till = (context: StorageContext) => ({
+  context,
+  commit: (compose: (ticket: string) => Omit<Sale, JournalOwned> | undefined = (ticket) => draft(ticket)) => commitSale(context, { compose }),
+  issue: async () => ticketOf(await commitSale(context, { compose: (ticket) => draft(ticket) })),
+  save: configRepository(context).save,
+})
+
 describe('the receipt counter', () => {
   const withConfig = (config: Record<string, unknown>) => testTerminal({ [FACTURA_CONFIG_KEY]: JSON.stringify(config) })
-  const issueN = async (n: number, repo: ReturnType<typeof configRepository>) => {
+  const issueN = async (n: number, repo: ReturnType<typeof till>) => {
     const out: string[] = []
-    for (let i = 0; i < n; i++) out.push((await repo.issue()).ticket)
+    for (let i = 0; i < n; i++) out.push(await repo.issue())
     return out
   }
 
@@ -151,24 +166,30 @@ describe('the receipt counter', () => {
     ['1e16 is past exact numbers', 1e16, [NO_TICKET_NUMBER]],
   ])('%s', async (_, ticketSiguiente, tickets) => {
     const context = (await withConfig(ticketSiguiente === undefined ? {} : { ticketSiguiente })).window()
-    expect(await issueN(tickets.length, configRepository(context))).toEqual(tickets)
+    expect(await issueN(tickets.length, till(context))).toEqual(tickets)
     expect(context.notices.current().includes('numbering-spent')).toBe(tickets.includes(NO_TICKET_NUMBER))
+  })
+
+  it('writes every default with the next counter over a configuration it cannot read', async () => {
+    const terminal = await testTerminal({ [FACTURA_CONFIG_KEY]: '{oops' })
+    expect(await till(terminal.window()).issue()).toBe('TKT-1001')
+    expect(JSON.parse(terminal.local.getItem(FACTURA_CONFIG_KEY) ?? '')).toEqual({ ...FACTURA_DEFAULTS, ticketSiguiente: 1002 })
   })
 
   it('issues no number twice when two windows confirm at once', async () => {
     const terminal = await withConfig({ ticketSiguiente: 20 })
-    const a = configRepository(terminal.window())
-    const b = configRepository(terminal.window())
+    const a = till(terminal.window())
+    const b = till(terminal.window())
     const tickets = await Promise.all([a.issue(), b.issue(), a.issue(), b.issue()])
-    expect(tickets.map((t) => t.ticket).sort()).toEqual(['TKT-0020', 'TKT-0021', 'TKT-0022', 'TKT-0023'])
+    expect(tickets.sort()).toEqual(['TKT-0020', 'TKT-0021', 'TKT-0022', 'TKT-0023'])
   })
 
   it('falls back on the durable counter when the configuration holds an unreadable one', async () => {
     const terminal = await withConfig({ ticketSiguiente: 30 })
-    await configRepository(terminal.window()).issue()
+    await till(terminal.window()).issue()
     terminal.local.setItem(FACTURA_CONFIG_KEY, JSON.stringify({ ticketSiguiente: 'treinta' }))
     await terminal.db.delete('valores', FACTURA_CONFIG_KEY)
-    expect((await configRepository(terminal.window()).issue()).ticket).toBe('TKT-0031')
+    expect(await till(terminal.window()).issue()).toBe('TKT-0031')
     expect(await terminal.db.get('valores', COUNTER_KEY)).toMatchObject({ text: '32' })
   })
 
@@ -180,29 +201,29 @@ describe('the receipt counter', () => {
     }
     const db = refusingDb(terminal.db)
     const context = terminal.window(db)
-    const counter = configRepository(context)
+    const counter = till(context)
     expect(await issueN(2, counter)).toEqual(['TKT-0040', 'TKT-0041'])
     expect(context.notices.current()).toContain('not-durable')
     db.refuse = false
     terminal.local.setItem = full
-    expect((await counter.issue()).ticket).toBe('TKT-0042')
+    expect(await counter.issue()).toBe('TKT-0042')
     expect(context.notices.current()).not.toContain('not-durable')
   })
 
   it('leaves the counter alone on a save that did not change it', async () => {
     const terminal = await withConfig({ ticketSiguiente: 1001, empresa: 'Antes' })
-    const a = configRepository(terminal.window())
+    const a = till(terminal.window())
     const openedAt = 1001
     await a.issue()
     await a.save({ empresa: 'Después', ticketSiguiente: openedAt }, { counterChanged: false })
     expect(JSON.parse(terminal.local.getItem(FACTURA_CONFIG_KEY) ?? '{}')).toMatchObject({ empresa: 'Después', ticketSiguiente: 1002 })
     await a.save({ ticketSiguiente: 1 }, { counterChanged: true })
-    expect((await a.issue()).ticket).toBe('TKT-0001')
+    expect(await a.issue()).toBe('TKT-0001')
   })
 
   it('clears the "numbering spent" warning when the counter is reset', async () => {
     const context = (await withConfig({ ticketSiguiente: 1e16 })).window()
-    const counter = configRepository(context)
+    const counter = till(context)
     await counter.issue()
     await counter.save({ ticketSiguiente: 1 }, { counterChanged: true })
     expect(context.notices.current()).toEqual([])
@@ -211,19 +232,16 @@ describe('the receipt counter', () => {
 
 describe('a sale and its number, one write', () => {
   const withCounter = (ticketSiguiente: number) => testTerminal({ [FACTURA_CONFIG_KEY]: JSON.stringify({ ticketSiguiente }) })
-  const composed = (ticket: string, over: Partial<NewSale> = {}): ComposedSale<string> => {
-    const { id: _id, periodo: _p, reprints: _r, ...rest } = storedSale({ ticket })
-    return { value: ticket, sale: { ...rest, ...over } }
-  }
+  const composed = draft
   const storedCounter = async (terminal: Awaited<ReturnType<typeof testTerminal>>) => (await terminal.db.get('valores', COUNTER_KEY))?.text
 
   it('stores the sale under the number it was given, and tells the journal\'s listeners', async () => {
     const terminal = await withCounter(20)
     const heard = vi.fn()
     const stop = onJournalChange(heard)
-    const issued = await configRepository(terminal.window()).issueSale((ticket) => composed(ticket))
+    const issued = await till(terminal.window()).commit()
     stop()
-    expect(issued).toMatchObject({ ticket: 'TKT-0020', composed: 'TKT-0020', saleId: 'TKT-0020', durable: true })
+    expect(issued).toMatchObject({ kind: 'recorded', sale: { id: 'TKT-0020', ticket: 'TKT-0020' } })
     expect(await terminal.db.get('ventas', 'TKT-0020')).toMatchObject({ ticket: 'TKT-0020', periodo: 1, reprints: 0 })
     expect(await storedCounter(terminal)).toBe('21')
     expect(heard).toHaveBeenCalledTimes(1)
@@ -248,12 +266,12 @@ describe('a sale and its number, one write', () => {
     ['another number was expected', true],
   ])('keeps a later sale under a number already in the journal (a reset numbering) beside the first, when %s', async (_, behind) => {
     const terminal = await withCounter(20)
-    const counter = configRepository(terminal.window())
-    await counter.issueSale((ticket) => composed(ticket, { at: 1000 }))
+    const counter = till(terminal.window())
+    await counter.commit((ticket) => composed(ticket, { at: 1000 }))
     const reset = () => counter.save({ ticketSiguiente: 20 }, { counterChanged: true })
     await (behind ? localRefused(terminal, reset) : reset())
-    const again = await counter.issueSale((ticket) => composed(ticket, { at: 2000 }))
-    expect(again).toMatchObject({ ticket: 'TKT-0020', saleId: 'TKT-0020~2000', durable: true })
+    const again = await counter.commit((ticket) => composed(ticket, { at: 2000 }))
+    expect(again).toMatchObject({ kind: 'recorded', sale: { ticket: 'TKT-0020', id: 'TKT-0020~2000' } })
     expect((await terminal.db.getAllKeys('ventas')).sort()).toEqual(['TKT-0020', 'TKT-0020~2000'])
     expect((await terminal.db.get('ventas', 'TKT-0020'))?.at).toBe(1000)
     expect(await storedCounter(terminal)).toBe('21')
@@ -262,10 +280,10 @@ describe('a sale and its number, one write', () => {
   it('stores the sale under its own number when another window\'s sale left this one\'s copies behind', async () => {
     const terminal = await withCounter(20)
     // The other window's sale reaches the database but not localStorage.
-    const other = await localRefused(terminal, () => configRepository(terminal.window()).issueSale((ticket) => composed(ticket, { at: 1000 })))
-    expect(other).toMatchObject({ ticket: 'TKT-0020', saleId: 'TKT-0020', durable: true })
-    const issued = await configRepository(terminal.window()).issueSale((ticket) => composed(ticket, { at: 2000 }))
-    expect(issued).toMatchObject({ ticket: 'TKT-0021', saleId: 'TKT-0021', durable: true })
+    const other = await localRefused(terminal, () => till(terminal.window()).commit((ticket) => composed(ticket, { at: 1000 })))
+    expect(other).toMatchObject({ kind: 'recorded', sale: { ticket: 'TKT-0020', id: 'TKT-0020' } })
+    const issued = await till(terminal.window()).commit((ticket) => composed(ticket, { at: 2000 }))
+    expect(issued).toMatchObject({ kind: 'recorded', sale: { ticket: 'TKT-0021', id: 'TKT-0021' } })
     expect((await terminal.db.getAllKeys('ventas')).sort()).toEqual(['TKT-0020', 'TKT-0021'])
     expect((await terminal.db.get('ventas', 'TKT-0020'))?.at).toBe(1000)
     expect(await storedCounter(terminal)).toBe('22')
@@ -277,53 +295,73 @@ describe('a sale and its number, one write', () => {
     ['the database refuses the transaction', false],
   ])('%s: neither the counter nor the sale is written', async (_, saleRefused) => {
     const terminal = await withCounter(20)
-    await configRepository(terminal.window()).issueSale((ticket) => composed(ticket))
+    await till(terminal.window()).commit()
     const db = saleRefused ? terminal.db : refusingDb(terminal.db)
     // A value the store cannot clone fails the sale's add, after the counter's puts were sent.
     const unstorable = (ticket: string) => composed(ticket, saleRefused ? { receipt: (() => 'x') as unknown as string } : {})
-    const issued = await configRepository(terminal.window(db)).issueSale(unstorable)
-    expect(issued).toMatchObject({ ticket: 'TKT-0021', durable: false, saleId: undefined })
+    const issued = await till(terminal.window(db)).commit(unstorable)
+    expect(issued).toEqual({ kind: 'refused', ticket: 'TKT-0021' })
     expect(await storedCounter(terminal)).toBe('21')
     expect(await terminal.db.getAllKeys('ventas')).toEqual(['TKT-0020'])
     expect((await terminal.db.get('totales', 1))?.count, 'the period\'s running totals').toBe(1)
     // The number was kept in localStorage: the next sale does not repeat it.
-    expect((await configRepository(terminal.window()).issueSale((ticket) => composed(ticket))).ticket).toBe('TKT-0022')
+    expect(await till(terminal.window()).issue()).toBe('TKT-0022')
+  })
+
+  // The values refused (their puts), the journal's stores still taking an add: the sale is kept on its
+  // own, under the number kept in localStorage, and the next sale does not repeat it.
+  it('records the sale alone when only the values refuse, under a number that is not given again', async () => {
+    const terminal = await withCounter(20)
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    })
+    let issued
+    try {
+      issued = await till(terminal.window()).commit()
+    } finally {
+      put.mockRestore()
+    }
+    expect(issued).toMatchObject({ kind: 'recorded', sale: { id: 'TKT-0020', ticket: 'TKT-0020' } })
+    expect(issued).not.toHaveProperty('decidedWith')
+    expect(await terminal.db.getAllKeys('ventas')).toEqual(['TKT-0020'])
+    expect(await till(terminal.window()).issue()).toBe('TKT-0021')
   })
 
   it('gives two windows confirming at once each number once, each with its sale', async () => {
     const terminal = await withCounter(20)
-    const a = configRepository(terminal.window())
-    const b = configRepository(terminal.window())
-    const issued = await Promise.all([a, b, a, b, a, b].map((w) => w.issueSale((ticket) => composed(ticket))))
-    const tickets = issued.map((i) => i.ticket).sort()
+    const a = till(terminal.window())
+    const b = till(terminal.window())
+    const issued = await Promise.all([a, b, a, b, a, b].map((w) => w.commit()))
+    const tickets = issued.map(ticketOf).sort()
     expect(tickets).toEqual(['TKT-0020', 'TKT-0021', 'TKT-0022', 'TKT-0023', 'TKT-0024', 'TKT-0025'])
     expect((await terminal.db.getAllKeys('ventas')).sort()).toEqual(tickets)
     expect((await terminal.db.get('totales', 1))?.count, 'the period\'s running totals').toBe(6)
     expect(await storedCounter(terminal)).toBe('26')
   })
 
-  // The open period is known from this window's last sale (or read ahead at "Cobrar"); a closing made
-  // since, here or elsewhere, must still put the sale in the new period.
+  // A closing made since this window's last sale, here or in another window, puts the next sale in the new period.
   it.each([
     ['its last sale', false],
-    ['what it read ahead', true],
-  ])('stores the sale in the period a closing opened after %s', async (_, prepared) => {
+    ['another window\'s sale', true],
+  ])('stores the sale in the period a closing opened after %s', async (_, elsewhere) => {
     const terminal = await withCounter(20)
-    const counter = configRepository(terminal.window())
-    await counter.issueSale((ticket) => composed(ticket))
-    if (prepared) await counter.prepare()
+    const counter = till(terminal.window())
+    await counter.commit()
+    if (elsewhere) await till(terminal.window()).commit()
     await terminal.db.put('cierres', { numero: 1, at: 0, figures: {} as Closing['figures'], counted: 0, difference: 0 })
-    await counter.issueSale((ticket) => composed(ticket))
-    await counter.issueSale((ticket) => composed(ticket))
-    expect((await terminal.db.getAll('ventas')).map((s) => [s.id, s.periodo])).toEqual([['TKT-0020', 1], ['TKT-0021', 2], ['TKT-0022', 2]])
+    await counter.commit()
+    await counter.commit()
+    const before = elsewhere ? [['TKT-0020', 1], ['TKT-0021', 1]] : [['TKT-0020', 1]]
+    const after = elsewhere ? [['TKT-0022', 2], ['TKT-0023', 2]] : [['TKT-0021', 2], ['TKT-0022', 2]]
+    expect((await terminal.db.getAll('ventas')).map((s) => [s.id, s.periodo])).toEqual([...before, ...after])
   })
 
   it('records the sale with a spent numbering, and nothing when the receipt could not be composed', async () => {
     const terminal = await withCounter(1e16)
-    const counter = configRepository(terminal.window())
-    expect(await counter.issueSale((ticket) => composed(ticket))).toMatchObject({ ticket: NO_TICKET_NUMBER, spent: true, saleId: NO_TICKET_NUMBER })
+    const counter = till(terminal.window())
+    expect(await counter.commit()).toMatchObject({ kind: 'recorded', sale: { ticket: NO_TICKET_NUMBER, id: NO_TICKET_NUMBER } })
     await counter.save({ ticketSiguiente: 7 }, { counterChanged: true })
-    expect(await counter.issueSale(() => undefined)).toMatchObject({ ticket: 'TKT-0007', composed: undefined, saleId: null })
+    expect(await counter.commit(() => undefined)).toEqual({ kind: 'not-composed', ticket: 'TKT-0007' })
     expect(await terminal.db.getAllKeys('ventas')).toEqual([NO_TICKET_NUMBER])
     expect(await storedCounter(terminal)).toBe('8')
   })
@@ -343,13 +381,13 @@ describe('a sale and its number, one write', () => {
       await stuck.done
     })()
     let settled = false
-    const issuing = configRepository(terminal.window()).issueSale((ticket) => composed(ticket)).finally(() => (settled = true))
+    const issuing = till(terminal.window()).commit().finally(() => (settled = true))
     // Many turns of the event loop with the disk still busy: nothing is decided without it.
     for (let i = 0; i < 50; i++) await new Promise((resolve) => setTimeout(resolve, 0))
     expect(settled).toBe(false)
     release()
     await busy
-    expect(await issuing).toMatchObject({ ticket: 'TKT-0020', durable: true, saleId: 'TKT-0020' })
+    expect(await issuing).toMatchObject({ kind: 'recorded', sale: { ticket: 'TKT-0020', id: 'TKT-0020' } })
     expect(await terminal.db.getAllKeys('ventas')).toEqual(['TKT-0020'])
     expect(await storedCounter(terminal)).toBe('21')
   })

@@ -188,7 +188,8 @@ describe('buildReceipt', () => {
       '::sep::',
       '::center::Vuelva pronto',
     ))
-    expect(storedConfig().ticketSiguiente).toBe(42)
+    // The number is the sale's write's to take: composing the receipt consumes none.
+    expect(storedConfig().ticketSiguiente).toBe(41)
   })
 
   it.each<[string, Record<string, unknown>, Client | null, string[]]>([
@@ -302,17 +303,17 @@ describe('buildReceipt', () => {
 })
 
 describe('ticket numbering across tickets', () => {
-  it('consecutive receipts take consecutive numbers; a kitchen ticket and the test receipt take none', () => {
+  it('a receipt prints the number its sale took; no ticket composed consumes one', () => {
     useConfig({ ticketSiguiente: 999, empresa: 'Casa' })
     const ticketOf = (styled: string) => linesOf(styled).find((l) => l.startsWith('::row::Ticket\t'))
     randoms(waiter(0), table(1), ticketNo(5000), ticketNo(5001), waiter(0), table(1))
-    expect(ticketOf(buildReceipt(cart, totals(735), 'Efectivo', '', null))).toBe('::row::Ticket\tTKT-0999')
     const before = store.getItem(FACTURA_CONFIG_KEY)
+    expect(ticketOf(buildReceipt(cart, totals(735), 'Efectivo', '', null))).toBe('::row::Ticket\tTKT-0999')
     buildKitchenTicket(cart, '3')
     buildSampleReceipt()
+    expect(ticketOf(buildReceipt(cart, totals(735), 'Efectivo', '', null, undefined, 'TKT-1000'))).toBe('::row::Ticket\tTKT-1000')
     expect(store.getItem(FACTURA_CONFIG_KEY)).toBe(before)
-    expect(ticketOf(buildReceipt(cart, totals(735), 'Efectivo', '', null))).toBe('::row::Ticket\tTKT-1000')
-    expect(storedConfig()).toMatchObject({ ticketSiguiente: 1001, empresa: 'Casa' })
+    expect(storedConfig()).toMatchObject({ ticketSiguiente: 999, empresa: 'Casa' })
   })
 })
 

@@ -5,7 +5,7 @@ import {
   formatTime,
   itbisRate,
   loadFacturaConfig,
-  nextTicketNumber,
+  ticketFrom,
   now,
   randomInt,
   shownText,
@@ -65,7 +65,7 @@ export function buildReceipt(
   table: string,
   client: Client | null | undefined,
   cash?: CashReceived,
-  /** A number already issued by the durable counter; without it the receipt consumes the next one. */
+  /** The number the sale's write took; without it (a preview) the configured next one, not consumed. */
   ticketNumber?: string,
 ): string {
   return composeReceipt(lines, totals, method, table, client, cash, ticketNumber).text
@@ -82,7 +82,7 @@ export function composeReceipt(
   ticketNumber?: string,
 ): ReceiptDetail {
   const config = loadFacturaConfig()
-  const ticket = ticketNumber ?? nextTicketNumber()
+  const ticket = ticketNumber ?? ticketFrom(config).ticket
   const at = now()
   const waiter = sampleWaiters[randomInt(0, sampleWaiters.length - 1)]
   const mesa = table ? text(table) : String(randomInt(1, 20)).padStart(2, '0')

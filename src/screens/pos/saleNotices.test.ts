@@ -13,9 +13,9 @@ import { usePosScreen, type PosScreen } from './usePosScreen'
 vi.mock('./saleJournal', () => ({
   prepareJournal: vi.fn(),
   recordOutcome: vi.fn(async () => undefined),
-  issueAndRecord: vi.fn(async (compose: (ticket: string, taken: unknown) => unknown) => {
+  commitSale: vi.fn(async ({ compose }: { compose: (ticket: string, taken: unknown) => object }) => {
     const taken = { ok: true, ncf: 'E320000000007', serie: 'E32' }
-    return { sale: compose('TKT-1007', taken), saleId: 'TKT-1007', decidedWith: taken }
+    return { kind: 'recorded', sale: { ...compose('TKT-1007', taken), id: 'TKT-1007', periodo: 1, reprints: 0 }, decidedWith: taken }
   }),
 }))
 

@@ -19,21 +19,11 @@ vi.mock('../../../tickets', async (original) => {
 
 // The journal is IndexedDB's; here only what the sale hands it, and when, is looked at. The number
 // comes from the store as in the app, and the sale composed with it goes to `recordSale`.
-vi.mock('../saleJournal', async () => {
-  const { facturaConfig } = await import('../../../storage')
-  const recordSale = vi.fn(async (_sale: SaleToRecord) => 'TKT-KEY')
-  return {
-    prepareJournal: vi.fn(),
-    recordSale,
-    issueAndRecord: vi.fn(async (compose: (ticket: string) => SaleToRecord | undefined) => {
-      const sale = compose((await facturaConfig.issue()).ticket)
-      return { sale, saleId: sale ? await recordSale(sale) : null }
-    }),
-    recordOutcome: vi.fn(async () => undefined),
-  }
-})
-import { recordOutcome, recordSale } from '../saleJournal'
-import type { SaleToRecord } from '../../../storage'
+const { recordSale } = vi.hoisted(() => ({ recordSale: vi.fn(async (_sale: Omit<Sale, JournalOwned>): Promise<string | null> => 'TKT-KEY') }))
+vi.mock('../saleJournal', async () => (await import('../../../testing/saleJournal')).memorySaleJournal(recordSale))
+import { recordOutcome } from '../saleJournal'
+import type { JournalOwned } from '../../../storage'
+import type { Sale } from '../../../sales/types'
 
 // --- a fake bridge: vi.fn plugins, any of which can be held pending, made to fail or left out ---
 
@@ -717,11 +707,11 @@ describe('the sales journal', () => {
     expect(recordedAt).toBeLessThan(printAt)
     const recorded = vi.mocked(recordSale).mock.calls[0][0]
     expect(recorded.lines).toEqual([expect.objectContaining({ id: product(0).id, qty: 1 })])
-    expect(recorded).toMatchObject({ method: 'Efectivo', table: '05', cash: { recibido: 500 } })
+    expect(recorded).toMatchObject({ method: 'Efectivo', mesa: '05', cash: { recibido: 500 } })
     expect(recorded.cash!.cambio).toBeCloseTo(53.4, 9)
-    expect(recorded.receipt).toMatchObject({ rate: 16, text: String(printed()[0].styledText) })
-    expect(recorded.receipt.total).toBeCloseTo(446.6, 9)
-    expect(recorded.receipt.text).toContain('::row::Recibido\tRD$ 500.00\n::row::Cambio\tRD$ 53.40\n')
+    expect(recorded).toMatchObject({ rate: 16, receipt: String(printed()[0].styledText) })
+    expect(recorded.total).toBeCloseTo(446.6, 9)
+    expect(recorded.receipt).toContain('::row::Recibido\tRD$ 500.00\n::row::Cambio\tRD$ 53.40\n')
 
     printing.resolve({ success: false, message: 'Sin papel' })
     await settle()
@@ -750,7 +740,7 @@ describe('the sales journal', () => {
     await tap('Reintentar')
     expect(recordSale).toHaveBeenCalledTimes(2)
     expect(printed()).toHaveLength(1)
-    expect(ticketNumber(printed()[0].styledText)).toBe(vi.mocked(recordSale).mock.calls[1][0].receipt.ticket)
+    expect(ticketNumber(printed()[0].styledText)).toBe(vi.mocked(recordSale).mock.calls[1][0].ticket)
     expect(vi.mocked(recordSale).mock.calls[1][0].method).toBe('Efectivo')
     expect(plugins.CashDrawer.open).toHaveBeenCalledTimes(1)
     expect(paymentState()).toBe('completed')
