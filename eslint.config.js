@@ -214,7 +214,7 @@ export default tseslint.config(
   {
     // A screen's timers belong to its scope (useScreenScope) or to the few modules that bound a wait.
     files: ['src/screens/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts', 'src/screens/ui/useScreenScope.ts', 'src/screens/ui/afterFirstPaint.ts', 'src/screens/pos/saleJournal.ts'],
+    ignores: ['**/*.test.ts', 'src/screens/ui/useScreenScope.ts', 'src/screens/ui/afterFirstPaint.ts'],
     rules: {
       'no-restricted-globals': ['error', ...STORAGE_GLOBALS, ...TIMER_GLOBALS],
       'no-restricted-properties': ['error', ...WINDOW_PROPERTIES, { object: 'window', property: 'setTimeout', message: TIMER_MESSAGE }, { object: 'window', property: 'setInterval', message: TIMER_MESSAGE }],
@@ -224,7 +224,7 @@ export default tseslint.config(
     // One of each tool: every bound is armed in one place (model/deadline.ts), which drops the late
     // answer and clears its timer; one lock runner and one channel between windows.
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts', 'src/testing/**', 'src/model/deadline.ts', 'src/storage/locks.ts', 'src/storage/windowSync.ts', 'src/storage/configRepository.ts', 'src/screens/pos/saleJournal.ts'],
+    ignores: ['**/*.test.ts', 'src/testing/**', 'src/model/deadline.ts', 'src/storage/locks.ts', 'src/storage/windowSync.ts'],
     rules: {
       'no-restricted-syntax': ['error',
         { selector: "MemberExpression[object.name='Promise'][property.name='race']", message: 'Bound a wait with withDeadline (model/deadline.ts).' },

@@ -5,7 +5,7 @@ import type { IDBPTransaction, StoreNames } from 'idb'
 import { StorageWriteError } from '../model'
 import { correctionFigures, planCorrection, readCorrection, type Cents, type Correction, type CorrectionFigures, type CorrectionLine, type CorrectionRequest } from '../sales/corrections'
 import { readSale } from '../sales/read'
-import type { PosSchema } from './db'
+import { strictTransaction, type PosSchema } from './db'
 import type { DurableValues } from './durableValues'
 import type { LockRunner } from './locks'
 import { commitLocked } from './saleCommit'
@@ -15,7 +15,6 @@ import type { SaleOutcome } from './journal'
 
 // The sales journal's own lock: a correction's later read-modify-writes queue with the sales'.
 const LOCK = 'zarvo-ventas-journal'
-const STRICT = { durability: 'strict' } as const
 
 /** A correction refused for what it asks (already voided, more than is left): nothing was written. */
 export class CorrectionRefused extends Error {
@@ -121,12 +120,12 @@ export function openCorrections(tools: CorrectionTools): CorrectionJournal {
 
   async function update(id: string, change: (c: Correction) => Correction): Promise<Correction | null> {
     const result = await tools.locks.request(LOCK, async () => {
-      const tx = db.transaction('correcciones', 'readwrite', STRICT)
-      const current = readCorrection(await tx.store.get(id))
-      const next = current ? change(current) : null
-      if (next) await tx.store.put(next)
-      await tx.done
-      return next
+      return strictTransaction(db, ['correcciones'], async (tx) => {
+        const current = readCorrection(await tx.objectStore('correcciones').get(id))
+        const next = current ? change(current) : null
+        if (next) await tx.objectStore('correcciones').put(next)
+        return next
+      })
     })
     if (result) journalChanged()
     return result

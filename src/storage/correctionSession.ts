@@ -1,4 +1,4 @@
-import { posDatabase, storageTools } from './index'
+import { storageContext } from './index'
 import { openCorrections, type CorrectionJournal } from './correctionJournal'
 
 export { CorrectionRefused } from './correctionJournal'
@@ -7,10 +7,10 @@ let opening: Promise<CorrectionJournal> | null = null
 
 /** The window's corrections, in the terminal's database; a failed open is tried again next time. */
 export function corrections(): Promise<CorrectionJournal> {
-  opening ??= posDatabase()
-    .then((db) => {
-      if (!db) throw new Error('no durable database')
-      return openCorrections(storageTools())
+  opening ??= storageContext()
+    .then((tools) => {
+      if (!tools.values.db) throw new Error('no durable database')
+      return openCorrections(tools)
     })
     .catch((e: unknown) => {
       opening = null

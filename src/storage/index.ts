@@ -62,11 +62,6 @@ export const checkoutStorage = {
 /** The restaurant's own menu (none stored: the built-in catalogue). */
 export const menu = menuRepository(context)
 
-/** The terminal's shared values and locks, read when used: the durable database replaces the first ones at start. */
-export function storageTools(): Pick<StorageContext, 'values' | 'locks' | 'ready'> {
-  return context
-}
-
 export interface StorageStarted {
   /** Which copy each value started from. */
   from: Map<string, StartedFrom>

@@ -1,7 +1,7 @@
 import type { DeviceOutcome } from '../devices'
+import { readAnswer } from '../devices/answer'
 import type { StepOutcome } from '../sales/types'
-import { posDatabase } from './index'
-import type { PosDatabase } from './db'
+import { storageContext } from './index'
 import { openJournal, type Journal, type SaleOutcome } from './journal'
 
 export { onJournalChange } from './journalEvents'
@@ -10,10 +10,10 @@ let opening: Promise<Journal> | null = null
 
 /** The window's one journal, in the terminal's database; a failed open is tried again next time. */
 export function journal(): Promise<Journal> {
-  opening ??= posDatabase()
-    .then((db: PosDatabase | null) => {
-      if (!db) throw new Error('no durable database')
-      return openJournal({ db })
+  opening ??= storageContext()
+    .then(({ values, locks }) => {
+      if (!values.db) throw new Error('no durable database')
+      return openJournal({ db: values.db, locks })
     })
     .catch((e: unknown) => {
       opening = null
@@ -28,11 +28,10 @@ export function journal(): Promise<Journal> {
  */
 function stepOutcome(outcome: DeviceOutcome<unknown> | undefined): { step: StepOutcome; message?: string } {
   if (outcome === undefined) return { step: 'skipped' }
-  if (outcome.status === 'absent') return { step: 'absent' }
-  if (outcome.status === 'failed') return outcome.message ? { step: 'failed', message: outcome.message } : { step: 'failed' }
-  const answer = outcome.result as { success?: unknown; message?: unknown } | undefined
-  if (answer?.success === true) return { step: 'ok' }
-  return typeof answer?.message === 'string' && answer.message !== '' ? { step: 'failed', message: answer.message } : { step: 'failed' }
+  const answer = readAnswer(outcome)
+  if (answer.done) return { step: 'ok' }
+  if (answer.reason === 'absent') return { step: 'absent' }
+  return answer.message ? { step: 'failed', message: answer.message } : { step: 'failed' }
 }
 
 /** What the printer and the drawer answered (undefined: the step did not run), as one outcome. */

@@ -5,7 +5,7 @@ import type { IDBPDatabase, IDBPTransaction, StoreNames } from 'idb'
 import { readSale } from '../sales/read'
 import { addSale, emptyTotals, sameTotals, totalsOf, type PeriodTotals } from '../sales/runningTotals'
 import type { JournalEntry, Sale } from '../sales/types'
-import type { PosSchema } from './db'
+import { strictTransaction, type PosSchema } from './db'
 
 type AnyTx = IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, IDBTransactionMode>
 type Tx = IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, 'readwrite' | 'versionchange'>
@@ -85,11 +85,11 @@ export async function periodTotals(db: Db, periodo: number): Promise<PeriodTotal
 
 /** Rebuilds the period's totals from its records and keeps them: one transaction, so no sale slips between. */
 export async function rebuildTotals(db: Db, periodo: number): Promise<PeriodTotals> {
-  const tx = db.transaction(SALE_STORES, 'readwrite', { durability: 'strict' })
-  const rebuilt = await fromRecords(tx, periodo)
-  await tx.objectStore('totales').put(rebuilt)
-  await tx.done
-  return rebuilt
+  return strictTransaction(db, SALE_STORES, async (tx) => {
+    const rebuilt = await fromRecords(tx, periodo)
+    await tx.objectStore('totales').put(rebuilt)
+    return rebuilt
+  })
 }
 
 export interface TotalsCheck {

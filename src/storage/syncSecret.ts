@@ -3,6 +3,7 @@
 // structured clone as the fiscal signing key is). The key and the encrypted password share a
 // database of their own; the values store holds texts only.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import { strictTransaction } from './db'
 
 export const SYNC_SECRET_DB = 'zarvo-sync-clave'
 const KEY_ID = 'llave'
@@ -38,9 +39,7 @@ async function key(db: IDBPDatabase<SecretSchema>): Promise<CryptoKey> {
   const stored = await db.get('secreto', KEY_ID)
   if (stored instanceof CryptoKey) return stored
   const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-  const tx = db.transaction('secreto', 'readwrite', { durability: 'strict' })
-  await tx.store.put(made, KEY_ID)
-  await tx.done
+  await strictTransaction(db, ['secreto'], (tx) => tx.objectStore('secreto').put(made, KEY_ID))
   return made
 }
 
@@ -53,9 +52,7 @@ export async function saveSyncPassword(clave: string): Promise<void> {
     }
     const iv = crypto.getRandomValues(new Uint8Array(12))
     const datos = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(db), new TextEncoder().encode(clave))
-    const tx = db.transaction('secreto', 'readwrite', { durability: 'strict' })
-    await tx.store.put({ iv, datos } satisfies Sealed, SECRET_ID)
-    await tx.done
+    await strictTransaction(db, ['secreto'], (tx) => tx.objectStore('secreto').put({ iv, datos } satisfies Sealed, SECRET_ID))
   })
 }
 

@@ -2,13 +2,14 @@
 // record, e-NCF), then the receipt's print, the drawer for cash and the customer's thanks. No Vue: the
 // checkout hands it the confirmation to fill in and the steps, and reads what it gives.
 import { loadFacturaConfig, type CartLine, type Client, type Totals } from '../../model'
-import { composeReceipt as composeReceiptDetail, printRequest, type ReceiptDetail } from '../../tickets'
-import { callDevice, sendDevice, type DeviceOutcome } from '../../devices'
+import { composeReceipt as composeReceiptDetail, type ReceiptDetail } from '../../tickets'
+import { callDevice, readAnswer, sendDevice, type DeviceOutcome } from '../../devices'
 import type { TakeResult } from '../../fiscal'
 import type { CashGiven, Sale } from '../../sales/types'
 import type { JournalOwned, SaleCommitted, SaleToCommit } from '../../storage'
 import type { FiscalAviso, FiscalPlan } from './fiscalSale'
 import { bounded } from './bounded'
+import { printStyled } from '../ui/printStyled'
 
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Cheque'] as const
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number]
@@ -59,27 +60,7 @@ export interface Confirmation {
   retrying: boolean
 }
 
-export const answeredSuccess = (outcome: Awaited<ReturnType<typeof callDevice>>): boolean =>
-  outcome.status === 'ok' && (outcome.result as { success?: unknown } | undefined)?.success === true
-
-/**
- * The receipt's print: its logo, then the request within what is left of the bound, then whether it
- * printed. `sending` hears the logo as the request goes out (a sale closed meanwhile keeps it for "Reimprimir").
- */
-export async function printReceipt(
-  text: string,
-  logo: Promise<string>,
-  boundMs: number,
-  sending: (logo: string) => void = () => undefined,
-): Promise<{ outcome: DeviceOutcome<unknown>; printed: boolean }> {
-  const started = Date.now()
-  const shown = await logo
-  sending(shown)
-  const outcome = await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest('receipt', text, shown)), {
-    timeoutMs: Math.max(0, boundMs - (Date.now() - started)),
-  })
-  return { outcome, printed: answeredSuccess(outcome) }
-}
+export const answeredSuccess = (outcome: DeviceOutcome<unknown>): boolean => readAnswer(outcome).done
 
 export interface ConfirmDeps {
   /** The confirmation to carry out; its device outcomes are set on it as they come. */
@@ -162,9 +143,10 @@ export async function confirmSale(deps: ConfirmDeps): Promise<'recorded' | 'fail
   for (const aviso of issued?.avisos ?? []) deps.notice(aviso)
   if (current.fiscal) current.fiscalNote = issued ? issued.note : [plan?.note, NO_FISCAL_RECEIPT].filter(Boolean).join(' · ')
   const text = issued ? issued.text : ordinary.receipt
-  const printing = await printReceipt(text, converting, RECEIPT_PRINT_BOUND_MS - (Date.now() - started), (logo) => {
-    current.receipt = { ticket: ordinary.ticket, text, logo }
-  })
+  // A sale closed while it prints keeps what was sent, for "Reimprimir".
+  const logo = await converting
+  current.receipt = { ticket: ordinary.ticket, text, logo }
+  const printing = await printStyled('receipt', text, { until: started + RECEIPT_PRINT_BOUND_MS, logo: Promise.resolve(logo) })
   current.printed = printing.printed
   let drawer
   if (current.method === CASH) {

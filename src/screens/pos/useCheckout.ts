@@ -2,10 +2,10 @@
 // "Confirmar", its device steps, and the close that takes exactly the sold order off the screen.
 import { computed, ref, shallowReactive, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { computeTotals, withPropina } from '../../model'
-import { printRequest } from '../../tickets'
 import { callDevice } from '../../devices'
 import type { ScreenScope } from '../ui/useScreenScope'
 import { logoForPrint } from '../ui/printLogo'
+import { printStyled } from '../ui/printStyled'
 import { refreshTaxRate, taxFraction } from '../taxRate'
 import { showIdle, showTotals } from './customerDisplay'
 import type { Order } from './useOrder'
@@ -192,12 +192,11 @@ export function useCheckout({ scope, order }: CheckoutOptions): Checkout {
     const receipt = done.receipt
     if (!receipt || done.retrying) return
     done.retrying = true
-    const outcome = await callDevice('StarUsbPrinter', (p) => p.printCustomText(printRequest('receipt', receipt.text, receipt.logo)), {
-      timeoutMs: RECEIPT_PRINT_BOUND_MS,
-    })
+    // The same request again: the logo the sale printed with.
+    const printing = await printStyled('receipt', receipt.text, { until: Date.now() + RECEIPT_PRINT_BOUND_MS, logo: Promise.resolve(receipt.logo) })
     done.retrying = false
     // A screen gone meanwhile: its banner went with it.
-    if (!scope.isAlive() || !answeredSuccess(outcome)) return
+    if (!scope.isAlive() || !printing.printed) return
     done.printed = true
     dismiss(done)
   }
