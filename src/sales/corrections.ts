@@ -2,7 +2,7 @@
 // record, and what is left to return is read from the sale and the corrections already recorded.
 import { toCents } from './figures'
 import { isRecord } from '../model/readers'
-import { isDamaged, type JournalEntry, type Sale, type StepOutcome } from './types'
+import { isDamaged, type CorrectionFigures, type CorrectionMethodFigure, type JournalEntry, type Sale, type StepOutcome } from './types'
 
 export type CorrectionKind = 'anulacion' | 'devolucion'
 
@@ -230,23 +230,7 @@ export function correctionState(sale: Sale, corrections: readonly Correction[]):
   return remainingQty(sale, corrections).every((q) => q === 0) ? 'Devuelta' : 'Devolución parcial'
 }
 
-export interface CorrectionMethodFigure {
-  method: string
-  count: number
-  /** Cents. */
-  total: number
-}
-
-/** The corrections of a period, in whole cents. */
-export interface CorrectionFigures {
-  count: number
-  anulaciones: number
-  devoluciones: number
-  total: number
-  byMethod: CorrectionMethodFigure[]
-  /** What left the drawer. */
-  cashRefunds: number
-}
+export type { CorrectionFigures, CorrectionMethodFigure } from './types'
 
 export function correctionFigures(corrections: readonly Correction[]): CorrectionFigures {
   const rows = new Map<string, CorrectionMethodFigure>()

@@ -1,4 +1,3 @@
-import type { CorrectionFigures } from './corrections'
 
 /** What the device steps of a sale gave, as kept in the journal. */
 export type StepOutcome = 'ok' | 'failed' | 'absent' | 'skipped'
@@ -132,4 +131,23 @@ export interface CashierFigures {
   figures: PeriodFigures
   /** The voids and returns they made, when any. */
   corrections?: CorrectionFigures
+}
+
+/** A period's corrections by refund method (cents). */
+export interface CorrectionMethodFigure {
+  method: string
+  count: number
+  /** Cents. */
+  total: number
+}
+
+/** The corrections of a period, in whole cents. */
+export interface CorrectionFigures {
+  count: number
+  anulaciones: number
+  devoluciones: number
+  total: number
+  byMethod: CorrectionMethodFigure[]
+  /** What left the drawer. */
+  cashRefunds: number
 }

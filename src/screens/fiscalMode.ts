@@ -33,6 +33,4 @@ export async function refreshFiscalMode(): Promise<void> {
   }
 }
 
-// The header's warning while a contingency receipt waits past the replacement window; set by the
-// sender's rounds, empty on a terminal without fiscal receipts.
-export const replacementWarning = shallowRef('')
+export { replacementWarning } from './replacementWarning'

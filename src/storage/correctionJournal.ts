@@ -10,8 +10,7 @@ import type { DurableValues } from './durableValues'
 import type { LockRunner } from './locks'
 import { commitLocked } from './saleCommit'
 import { journalChanged } from './windowSync'
-import { periodIn } from './saleRecord'
-import type { SaleOutcome } from './journal'
+import { periodIn, type SaleOutcome } from './saleRecord'
 
 // The sales journal's own lock: a correction's later read-modify-writes queue with the sales'.
 const LOCK = 'zarvo-ventas-journal'

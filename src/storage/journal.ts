@@ -2,11 +2,11 @@ import type { IDBPDatabase, IDBPTransaction, StoreNames } from 'idb'
 import { cashDifference, periodFigures, toCents } from '../sales/figures'
 import { cashierFigures } from '../sales/byCashier'
 import { readSale } from '../sales/read'
-import type { Closing, JournalEntry, Sale, StepOutcome } from '../sales/types'
+import type { Closing, JournalEntry, Sale } from '../sales/types'
 import { openPosDatabase, strictTransaction, type PosDatabase, type PosSchema } from './db'
 import { journalChanged } from './windowSync'
 import { browserLocks, type LockRunner } from './locks'
-import { periodIn, storeSale, type JournalOwned } from './saleRecord'
+import { periodIn, storeSale, type JournalOwned, type SaleOutcome } from './saleRecord'
 import { periodCorrectionRecords } from './correctionJournal'
 import { correctionFigures } from '../sales/corrections'
 import { checkTotals, periodless, periodRecords, periodTotals, rebuildTotals, SALE_STORES, type TotalsCheck } from './periodTotals'
@@ -19,13 +19,7 @@ const LOCK = 'zarvo-ventas-journal'
 type Db = IDBPDatabase<PosSchema>
 type SalesTx = IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, IDBTransactionMode>
 
-export interface SaleOutcome {
-  printer: StepOutcome
-  printerMessage?: string
-  drawer: StepOutcome
-  /** The text the printer was given, when it was not the receipt recorded with the sale (a fiscal sale's printed form). */
-  printed?: string
-}
+export type { SaleOutcome } from './saleRecord'
 
 /** The opening float of a period, in the terminal's own values: each till counts its own drawer. */
 export const floatKey = (periodo: number): string => `fondo-caja:${periodo}`

@@ -1,7 +1,7 @@
 // A sale's record in the journal, written in the same transaction as its receipt's number
 // (saleCommit.ts). Small on purpose: the first screen carries it, the journal's screens and figures stay lazy.
 import { unwrap, type IDBPObjectStore, type IDBPTransaction, type StoreNames } from 'idb'
-import type { Sale } from '../sales/types'
+import type { Sale, StepOutcome } from '../sales/types'
 import type { PosSchema } from './db'
 import { addToTotals } from './periodTotals'
 
@@ -9,6 +9,15 @@ export { periodIn } from './periodTotals'
 
 /** What the journal adds to a sale itself: its key, its period, and what came after it was stored. */
 export type JournalOwned = 'id' | 'periodo' | 'reprints' | 'printer' | 'printerMessage' | 'drawer'
+
+/** What the printer and the drawer answered for a stored sale or correction. */
+export interface SaleOutcome {
+  printer: StepOutcome
+  printerMessage?: string
+  drawer: StepOutcome
+  /** The text the printer was given, when it was not the receipt recorded with the sale (a fiscal sale's printed form). */
+  printed?: string
+}
 
 type WriteTx = IDBPTransaction<PosSchema, ArrayLike<StoreNames<PosSchema>>, 'readwrite'>
 

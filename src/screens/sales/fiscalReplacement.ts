@@ -8,7 +8,7 @@ import { browserFiscalStore, dbValues as values, loadIdentity } from '../../stor
 import { FISCAL_REPLACED_KEY, REPLACEMENT_DAYS, parseReplacements, pendingReplacements, replaceable, replaceContingency, type ContingencySale, type Replacements } from '../../storage/fiscalReplacement'
 import { journal } from '../../storage/journalSession'
 import { emisorOf } from '../pos/fiscalSale'
-import { replacementWarning } from '../fiscalMode'
+import { replacementWarning } from '../replacementWarning'
 
 export const PENDING_REPLACEMENT = 'Pendiente de reemplazo'
 /** A B01 recorded before the buyer's name was kept: its E31 is issued by hand. */
