@@ -13,7 +13,7 @@ import madge from 'madge'
 
 const root = join(fileURLToPath(import.meta.url), '..', '..')
 const LIMIT = 400
-const isTest = (file) => /\.test\.ts$|\.spec\.ts$|testContext\.ts$|[/\\]testing[/\\]/.test(file)
+const isTest = (file) => /\.test\.ts$|[/\\]testing[/\\]/.test(file)
 
 async function filesBelow(dir) {
   const found = []
