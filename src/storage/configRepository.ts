@@ -1,5 +1,5 @@
-import { FACTURA_CONFIG_KEY, chooseTicket, mergedFacturaConfig, type FacturaConfig } from '../model'
-import { noteOutcome, parseJson, type StorageContext } from './context'
+import { FACTURA_CONFIG_KEY, chooseTicket, parseJson, mergedFacturaConfig, type FacturaConfig } from '../model'
+import { noteOutcome, type StorageContext } from './context'
 import { CONFIG_LOCK, COUNTER_KEY, counterReset } from './saleCommit'
 
 export { CONFIG_LOCK, COUNTER_KEY } from './saleCommit'

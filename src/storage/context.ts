@@ -3,9 +3,6 @@ import type { LockRunner } from './locks'
 import type { StorageNotices } from './notices'
 import type { WindowSync } from './windowSync'
 
-// The repositories read the stored texts through the model's one JSON reader.
-export { parseJson } from '../model'
-
 /** What the repositories share: the two copies, the cross-window lock, the channel and the warnings. */
 export interface StorageContext {
   values: DurableValues

@@ -7,7 +7,7 @@ import { CORRECTION_STORES, CorrectionRefused, writeCorrection } from './correct
 import type { DurableValues } from './durableValues'
 import { FISCAL_LOCK, FISCAL_TAKE_KEYS } from './fiscalKeys'
 import { takeDecision } from './fiscalStore'
-import { journalChanged } from './journalEvents'
+import { journalChanged } from './windowSync'
 import type { LockRunner } from './locks'
 import { commitLocked } from './saleCommit'
 

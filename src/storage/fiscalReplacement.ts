@@ -20,7 +20,7 @@ import type { Ambiente } from '../fiscal'
 import type { DurableValues } from './durableValues'
 import { FISCAL_LOCK, FISCAL_TAKE_KEYS } from './fiscalKeys'
 import { saveFiscalDocument, takeDecision } from './fiscalStore'
-import { parseJson } from './context'
+import { parseJson } from '../model'
 import type { LockRunner } from './locks'
 
 /** B number → the e-NCF that replaced it. */

@@ -2,12 +2,13 @@ import {
   HELD_ORDERS_KEY,
   heldOrdersIn,
   newHeldOrder,
+  parseJson,
   storedHeldEntries,
   withoutHeldEntry,
   type CartLine,
   type HeldOrder,
 } from '../model'
-import { noteOutcome, parseJson, type StorageContext } from './context'
+import { noteOutcome, type StorageContext } from './context'
 
 export const HELD_ORDERS_LOCK = 'zarvo-pos:ordenes_apartadas'
 

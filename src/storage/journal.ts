@@ -6,10 +6,10 @@ import type { Closing, JournalEntry, Sale } from '../sales/types'
 import { openPosDatabase, strictTransaction, type PosDatabase, type PosSchema } from './db'
 import { journalChanged } from './windowSync'
 import { browserLocks, type LockRunner } from './locks'
-import { periodIn, storeSale, type JournalOwned, type SaleOutcome } from './saleRecord'
+import { periodIn, recordSaleAlone, type JournalOwned, type SaleOutcome } from './saleRecord'
 import { periodCorrectionRecords } from './correctionJournal'
 import { correctionFigures } from '../sales/corrections'
-import { checkTotals, periodless, periodRecords, periodTotals, rebuildTotals, SALE_STORES, type TotalsCheck } from './periodTotals'
+import { checkTotals, periodless, periodRecords, periodTotals, rebuildTotals, type TotalsCheck } from './periodTotals'
 import type { PeriodTotals } from '../sales/runningTotals'
 
 export type { JournalOwned } from './saleRecord'
@@ -97,7 +97,7 @@ export async function openJournal(options: JournalOptions = {}): Promise<Journal
   async function recordSale(sale: Omit<Sale, JournalOwned>): Promise<Sale> {
     // One transaction reads and writes both stores, and IndexedDB runs overlapping readwrite
     // transactions one at a time across every window: it is atomic without the lock.
-    const stored = await strictTransaction(db, SALE_STORES, async (tx) => storeSale(tx, sale, await periodIn(tx)))
+    const stored = await recordSaleAlone(db, sale)
     changed()
     return stored
   }

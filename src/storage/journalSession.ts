@@ -4,7 +4,7 @@ import type { StepOutcome } from '../sales/types'
 import { storageContext } from './index'
 import { openJournal, type Journal, type SaleOutcome } from './journal'
 
-export { onJournalChange } from './journalEvents'
+export { onJournalChange } from './windowSync'
 
 let opening: Promise<Journal> | null = null
 

@@ -1,5 +1,5 @@
-import { MENU_KEY, MENU_MARK_KEY, applyOwnMenu, builtinMenu, getStore, mergeMenus, readMenu, type OwnMenu } from '../model'
-import { noteOutcome, parseJson, type StorageContext } from './context'
+import { MENU_KEY, MENU_MARK_KEY, applyOwnMenu, builtinMenu, getStore, mergeMenus, parseJson, readMenu, type OwnMenu } from '../model'
+import { noteOutcome, type StorageContext } from './context'
 
 export interface MenuSaved {
   menu: OwnMenu

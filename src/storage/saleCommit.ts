@@ -2,14 +2,13 @@
 // running totals and, with fiscal receipts on, its e-NCF, under one lock and in one strict
 // transaction, so that a power cut leaves all of it or none of it. The checkout reads what came of it.
 // A correction and its nota de crédito's number go through the same locked write (`commitLocked`).
-import { FACTURA_CONFIG_KEY, mergedFacturaConfig, readCounter, ticketFrom as configuredTicket, type TicketTaken } from '../model'
+import { FACTURA_CONFIG_KEY, mergedFacturaConfig, parseJson, readCounter, ticketFrom as configuredTicket, type TicketTaken } from '../model'
 import type { Sale } from '../sales/types'
-import { noteOutcome, parseJson, type StorageContext } from './context'
-import { strictTransaction } from './db'
+import { noteOutcome, type StorageContext } from './context'
 import type { AlsoWritten, ValueChange, WriteOutcome } from './durableValues'
-import { journalChanged } from './journalEvents'
+import { journalChanged } from './windowSync'
 import { periodIn, SALE_STORES } from './periodTotals'
-import { storeSale, type JournalOwned } from './saleRecord'
+import { recordSaleAlone, storeSale, type JournalOwned } from './saleRecord'
 
 export const CONFIG_LOCK = 'zarvo-pos:zarvo_factura_config'
 /** The durable copy of the counter alone, for a configuration whose counter cannot be read. */
@@ -185,7 +184,7 @@ export async function commitSale<X = never>(context: StorageContext, sale: SaleT
     const draft = compose(ticket)
     if (!db || !draft) return { kind: 'refused', ticket }
     try {
-      const stored = await strictTransaction(db, SALE_STORES, async (tx) => storeSale(tx, draft, await periodIn(tx)))
+      const stored = await recordSaleAlone(db, draft)
       journalChanged()
       return { kind: 'recorded', sale: stored }
     } catch {

@@ -2,8 +2,8 @@
 // (saleCommit.ts). Small on purpose: the first screen carries it, the journal's screens and figures stay lazy.
 import { unwrap, type IDBPObjectStore, type IDBPTransaction, type StoreNames } from 'idb'
 import type { Sale, StepOutcome } from '../sales/types'
-import type { PosSchema } from './db'
-import { addToTotals } from './periodTotals'
+import { strictTransaction, type PosDatabase, type PosSchema } from './db'
+import { addToTotals, periodIn, SALE_STORES } from './periodTotals'
 
 export { periodIn } from './periodTotals'
 
@@ -55,4 +55,9 @@ function added(ventas: IDBPObjectStore<PosSchema, ArrayLike<StoreNames<PosSchema
       resolve(false)
     }
   })
+}
+
+/** The sale alone in the journal's stores, with the open period's totals, in one strict transaction. */
+export function recordSaleAlone(db: PosDatabase, sale: Omit<Sale, JournalOwned>): Promise<Sale> {
+  return strictTransaction(db, SALE_STORES, async (tx) => storeSale(tx, sale, await periodIn(tx)))
 }
