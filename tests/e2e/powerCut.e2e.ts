@@ -3,17 +3,11 @@
 // localStorage reaches the disk seconds after a write; what the app reported done must survive.
 // The moments of the cut are the app's own: the moment it reports, once the writes it started have
 // completed, and once the sale has left the screen.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { charge, closeHeldList, closeSale, countPendingWrites, expect, heldList, heldRows, holdCart, printed, tapProduct, writesDone, chromium, test as base, type Browser, type Page, type PageGuard } from './fixtures'
-
-interface Running {
-  child: ChildProcess
-  browser: Browser
-  page: Page
-}
+import { charge, closeHeldList, closeSale, countPendingWrites, expect, heldList, heldRows, holdCart, printed, tapProduct, writesDone, test as base, type Page, type PageGuard } from './fixtures'
+import { cutPower, open, startTerminal, type Terminal } from './powerSupply'
 
 const test = base.extend<{ profile: string }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
@@ -25,43 +19,11 @@ const test = base.extend<{ profile: string }>({
 })
 
 /** Starts Chromium on the profile in its own process group and opens the app in it. */
-async function startBrowser(executable: string, profile: string, url: string, guard: PageGuard): Promise<Running> {
-  const child = spawn(
-    executable,
-    [
-      '--headless=new',
-      '--disable-gpu',
-      '--no-sandbox',
-      '--no-first-run',
-      '--no-default-browser-check',
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      '--window-size=1024,768',
-      'about:blank',
-    ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  )
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let seen = ''
-    const timer = setTimeout(() => reject(new Error(`no DevTools endpoint: ${seen}`)), 20_000)
-    child.stderr?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString()
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen)
-      if (found) {
-        clearTimeout(timer)
-        resolve(found[1])
-      }
-    })
-    child.on('exit', () => reject(new Error(`browser exited: ${seen}`)))
-  })
-  const browser = await chromium.connectOverCDP(endpoint)
-  await guard.watch(browser.contexts()[0])
-  await browser.contexts()[0].addInitScript(countPendingWrites)
-  const page = await browser.contexts()[0].newPage()
-  await page.goto(url)
-  await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
-  await expect(page.locator('[data-testid="product-grid"] .card').first()).toBeVisible()
-  return { child, browser, page }
+async function startBrowser(executable: string, profile: string, url: string, guard: PageGuard): Promise<Terminal> {
+  const terminal = await startTerminal(executable, profile, guard)
+  await terminal.browser.contexts()[0].addInitScript(countPendingWrites)
+  await open(terminal, url)
+  return terminal
 }
 
 /** When the power goes after a sale (still on the screen) and after a hold. */
@@ -77,13 +39,6 @@ const MOMENTS: Array<{ name: string; afterSale(page: Page): Promise<void>; after
     afterHold: writesDone,
   },
 ]
-
-/** The power goes: every process of the browser dies at once, nothing is flushed. */
-async function cutPower(running: Running): Promise<void> {
-  const exited = new Promise((resolve) => running.child.once('exit', resolve))
-  process.kill(-running.child.pid!, 'SIGKILL')
-  await exited
-}
 
 const ticketOf = (styledText: string) => Number(/::row::Ticket\tTKT-(\d+)\n/.exec(styledText)?.[1])
 

@@ -24,10 +24,14 @@ export async function startTerminal(executable: string, profile: string, guard: 
   )
   const endpoint = await new Promise<string>((resolve, reject) => {
     let seen = ''
+    const timer = setTimeout(() => reject(new Error(`no DevTools endpoint: ${seen}`)), 20_000)
     child.stderr?.on('data', (chunk: Buffer) => {
       seen += chunk.toString()
       const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen)
-      if (found) resolve(found[1])
+      if (found) {
+        clearTimeout(timer)
+        resolve(found[1])
+      }
     })
     child.on('exit', () => reject(new Error(`browser exited: ${seen}`)))
   })

@@ -1,38 +1,12 @@
 // A power cut right after a sale: the browser process is killed outright (SIGKILL) on a persistent
 // profile and started again on it; the sale must be in the journal.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chooseAndConfirm, closeSale, countPendingWrites, writesDone, openSales, test, expect, chromium, payment, type Browser, type Page, type PageGuard } from './fixtures'
+import { chooseAndConfirm, closeSale, countPendingWrites, writesDone, openSales, test, expect, chromium, payment, type Page } from './fixtures'
+import { cutPower, startTerminal } from './powerSupply'
 
 const chromiumPath = () => chromium.executablePath() || '/usr/bin/chromium'
-
-interface Running {
-  process: ChildProcess
-  browser: Browser
-}
-
-/** Chromium as the terminal runs it: one process tree on a profile directory that outlives it, its pages guarded. */
-async function start(executable: string, profile: string, guard: PageGuard): Promise<Running> {
-  const child = spawn(
-    executable,
-    ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  )
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let seen = ''
-    child.stderr!.on('data', (d: Buffer) => {
-      seen += d.toString()
-      const m = /DevTools listening on (ws:\/\/\S+)/.exec(seen)
-      if (m) resolve(m[1])
-    })
-    child.on('exit', () => reject(new Error(`chromium ended: ${seen}`)))
-  })
-  const browser = await chromium.connectOverCDP(endpoint)
-  await guard.watch(browser.contexts()[0])
-  return { process: child, browser }
-}
 
 /** When the power goes after the print request: at once, once the writes the app started end, once the sale has left the screen. */
 const MOMENTS: Array<[string, (page: Page) => Promise<void>]> = [
@@ -48,11 +22,6 @@ const MOMENTS: Array<[string, (page: Page) => Promise<void>]> = [
   ],
 ]
 
-function cut(running: Running): void {
-  // The whole tree at once, as a power cut does: no process gets to flush anything.
-  process.kill(-running.process.pid!, 'SIGKILL')
-}
-
 test.describe('power cut', () => {
   for (const [moment, after] of MOMENTS) {
     test(`a sale is in the journal after a SIGKILL ${moment} after it`, async ({ baseURL, browserName, guard }, info) => {
@@ -60,10 +29,9 @@ test.describe('power cut', () => {
       const executable = (info.project.use.launchOptions?.executablePath as string | undefined) ?? chromiumPath()
       const profile = mkdtempSync(join(tmpdir(), 'zarvo-cut-'))
       try {
-        let running = await start(executable, profile, guard)
+        let running = await startTerminal(executable, profile, guard)
         await running.browser.contexts()[0].addInitScript(countPendingWrites)
-        let page = running.browser.contexts()[0].pages()[0] ?? (await running.browser.contexts()[0].newPage())
-        await page.setViewportSize({ width: 1024, height: 768 })
+        let page = running.page
         await page.goto(`${baseURL}?devices=sim`)
         await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
         await page.getByRole('button', { name: /^Alitas BBQ \(12 pzas\) RD\$/ }).click()
@@ -75,18 +43,16 @@ test.describe('power cut', () => {
           return /::row::Ticket\t(\S+)/.exec((call.args[0] as { styledText: string }).styledText)![1]
         })
         await after(page)
-        cut(running)
-        await new Promise((r) => running.process.once('exit', r))
+        await cutPower(running)
 
-        running = await start(executable, profile, guard)
-        page = running.browser.contexts()[0].pages()[0] ?? (await running.browser.contexts()[0].newPage())
-        await page.setViewportSize({ width: 1024, height: 768 })
+        running = await startTerminal(executable, profile, guard)
+        page = running.page
         await page.goto(`${baseURL}?devices=sim`)
         await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
         await openSales(page)
         await expect(page.getByTestId(`sale-${ticket}`)).toBeVisible()
         await expect(page.getByTestId('fig-count')).toContainText('1')
-        cut(running)
+        await cutPower(running)
       } finally {
         rmSync(profile, { recursive: true, force: true })
       }
@@ -97,8 +63,8 @@ test.describe('power cut', () => {
     const executable = (info.project.use.launchOptions?.executablePath as string | undefined) ?? chromiumPath()
     const profile = mkdtempSync(join(tmpdir(), 'zarvo-cut-'))
     try {
-      let running = await start(executable, profile, guard)
-      let page = running.browser.contexts()[0].pages()[0] ?? (await running.browser.contexts()[0].newPage())
+      let running = await startTerminal(executable, profile, guard)
+      let page = running.page
       // Once armed, the first strict write that completes tells the test and holds the page still, so
       // that nothing after it (a second write) can run before the power goes.
       let written: () => void = () => undefined
@@ -123,7 +89,6 @@ test.describe('power cut', () => {
           return tx
         } as typeof open
       })
-      await page.setViewportSize({ width: 1024, height: 768 })
       await page.goto(`${baseURL}?devices=sim`)
       await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
       await page.getByRole('button', { name: /^Alitas BBQ \(12 pzas\) RD\$/ }).click()
@@ -132,11 +97,10 @@ test.describe('power cut', () => {
       await page.evaluate(() => ((window as unknown as { cutArmed: boolean }).cutArmed = true))
       await payment(page).getByRole('button', { name: 'Confirmar' }).click()
       await firstWrite
-      cut(running)
-      await new Promise((r) => running.process.once('exit', r))
+      await cutPower(running)
 
-      running = await start(executable, profile, guard)
-      page = running.browser.contexts()[0].pages()[0] ?? (await running.browser.contexts()[0].newPage())
+      running = await startTerminal(executable, profile, guard)
+      page = running.page
       await page.goto(`${baseURL}?devices=sim`)
       await page.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
       const counter = await page.evaluate(async () => {
@@ -155,7 +119,7 @@ test.describe('power cut', () => {
       await page.getByRole('button', { name: 'Ventas', exact: true }).click()
       await expect(page.getByTestId('sale-TKT-1001')).toBeVisible()
       await expect(page.getByTestId('fig-count')).toContainText('1')
-      cut(running)
+      await cutPower(running)
     } finally {
       rmSync(profile, { recursive: true, force: true })
     }
