@@ -9,17 +9,28 @@ import { cutPower, open, startTerminal, type Terminal } from './powerSupply'
 
 type Moment = 'in-flight' | 'landed' | 'slip'
 
+/** The request a page held at its cut makes; the test never answers it. */
+const CUT_POINT = '/__cut-point'
+
 /**
- * Stops the page dead at a moment of the correction's write, once armed (`window.cutAt`), and tells
- * the test through `cutPoint`: with its add issued but not committed, or the moment its transaction
- * has reached the disk. The page then stands still until the power goes, however long the test takes
- * to cut it: a page that moved on would commit what the cut must find uncommitted.
+ * Stops the page dead at a moment of the correction's write, once armed (`window.cutAt`): with its
+ * add issued but not committed, or the moment its transaction has reached the disk. It stands still
+ * in a synchronous request the test holds unanswered until the power goes, however long the test
+ * takes to cut it: a page that moved on would commit what the cut must find uncommitted. The request
+ * reaches the test from the network side, so the moment is heard even though nothing more runs on the
+ * page (a message sent from the page's own thread may wait for a turn of it that never comes).
  */
-function holdAtCut(): void {
-  const w = window as unknown as { cutAt?: string; cutPoint(): void }
+function holdAtCut(cutPoint: string): void {
+  const w = window as unknown as { cutAt?: string }
   const standStill = () => {
     w.cutAt = ''
-    w.cutPoint()
+    const request = new XMLHttpRequest()
+    request.open('GET', cutPoint, false)
+    try {
+      request.send()
+    } catch {
+      // never answered: the power goes first
+    }
     for (;;) {
       // nothing runs on this page any more
     }
@@ -70,8 +81,8 @@ test.describe('power cut during a correction', () => {
         let page = terminal.page
         let reached: () => void = () => undefined
         const cutPoint = new Promise<void>((resolve) => (reached = resolve))
-        await page.exposeBinding('cutPoint', () => reached())
-        await page.addInitScript(holdAtCut)
+        await page.route(`**${CUT_POINT}`, () => reached())
+        await page.addInitScript(holdAtCut, CUT_POINT)
         await open(terminal, url)
         // Alitas 385.00 and Nachos 275.00 by card; the Nachos going back is 275.00 + 49.50 ITBIS.
         await tapProduct(page, 'Alitas BBQ (12 pzas)')
