@@ -80,6 +80,15 @@ export function openReplication(settings: SyncSettings, localName = REPLICA_DB):
     if (!ok) setState(false)
   }
   const remote = remoteDatabase(settings, undefined, reached)
+  // After each batch pulled, the replication asks the server for its figures and drops the promise
+  // (only a progress count hangs on it): an ask the cut or a web page answered would be an unhandled
+  // rejection. The same promise still fails for every caller that reads it.
+  const info = remote.info.bind(remote)
+  remote.info = ((...args: Parameters<typeof info>) => {
+    const asked = info(...args)
+    asked.catch(() => undefined)
+    return asked
+  }) as typeof remote.info
   const sync = local.sync(remote, {
     live: true,
     retry: true,
