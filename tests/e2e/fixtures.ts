@@ -186,6 +186,15 @@ export async function seed(page: Page, values: Record<string, string>): Promise<
   }, values)
 }
 
+/**
+ * Brings a window to the front before a cashier's taps in it. Headless Chromium draws a window that
+ * is not in front at a few frames a second once a dialog has opened in it, and every tap waits for
+ * two frames.
+ */
+export async function inFront(page: Page): Promise<void> {
+  await page.bringToFront()
+}
+
 /** Delivers a code as the native scanner does. */
 export async function scan(page: Page, code: unknown): Promise<void> {
   await page.evaluate((c) => window.posDevices?.scan(c), code)
