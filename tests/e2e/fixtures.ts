@@ -140,7 +140,7 @@ export interface Call {
 
 /** Waits until the app runs the page (a page without the app, such as a test harness, passes at once). */
 export async function appTakenOver(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.getElementById('app') || document.documentElement.hasAttribute('data-ready'), null, { polling: 50 })
+  await page.waitForFunction(() => !document.getElementById('app') || document.documentElement.hasAttribute('data-ready'), null, { polling: 16 })
 }
 
 /** Opens the app (with the simulated devices unless told otherwise) and waits for the POS grid. */
@@ -235,7 +235,12 @@ export async function expectInViewport(page: Page, selector = '.cobrar', { scrol
   expect(box.bottom).toBeLessThanOrEqual(vh)
 }
 
+/**
+ * Photographs the page into the results' `screens/` folder when the run is asked for photographs
+ * (`npm run screens`): they are for people to look at, and no test reads them.
+ */
 export async function snap(page: Page, name: string): Promise<void> {
+  if (!process.env.POS_SCREENS) return
   const dir = `${process.env.POS_RESULTS ?? 'test-results'}/screens`
   mkdirSync(dir, { recursive: true })
   await page.evaluate(() => document.fonts.ready)
