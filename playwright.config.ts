@@ -40,6 +40,12 @@ export default defineConfig({
     timezoneId: 'America/Santo_Domingo',
     launchOptions: { executablePath: findChromium(), args: ['--disable-gpu'] },
   },
+  // The runs of many rounds go first, so that the short tests fill in around them and no worker is
+  // left alone with a long one at the end.
+  projects: [
+    { name: 'rounds', testMatch: ['**/sync.e2e.ts', '**/twoWindows.e2e.ts'] },
+    { name: 'journeys', testIgnore: ['**/sync.e2e.ts', '**/twoWindows.e2e.ts'] },
+  ],
   webServer: {
     command: 'node scripts/serve.mjs',
     url: `http://127.0.0.1:${port}/`,

@@ -5,7 +5,7 @@
 // setting (see start.ts).
 import PouchDB from 'pouchdb-browser'
 import { changeFeeds, type Feeds } from './feeds'
-import { probeConnection } from './probe'
+import { asDatabaseAnswer, probeConnection } from './probe'
 import { basicAuth, databaseUrl, type SyncSettings } from './settings'
 import type { SyncState } from './status'
 
@@ -32,7 +32,7 @@ export function remoteDatabase(settings: SyncSettings, timeoutMs?: number, reach
       const headers = new Headers(init?.headers)
       headers.set('Authorization', auth)
       const signal = timeoutMs === undefined ? init?.signal : AbortSignal.timeout(timeoutMs)
-      const answer = PouchDB.fetch(input, { ...init, headers, credentials: 'omit', signal: signal ?? undefined })
+      const answer = PouchDB.fetch(input, { ...init, headers, credentials: 'omit', signal: signal ?? undefined }).then(asDatabaseAnswer)
       // Any answer means the server is there; a refused or timed-out request means it is not.
       answer.then(
         () => reached?.(true),
