@@ -32,10 +32,20 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 1024, height: 768 },
     hasTouch: true,
+    // The app honours a terminal set to reduce motion (its dialogs appear without their fade), and a
+    // journey then spends its time on what it checks instead of waiting out each fade; the journeys that
+    // run with the fades as a counter shows them say so with `test.use({ reducedMotion: 'no-preference' })`.
+    reducedMotion: 'reduce',
     locale: 'es-DO',
     timezoneId: 'America/Santo_Domingo',
     launchOptions: { executablePath: findChromium(), args: ['--disable-gpu'] },
   },
+  // The runs of many rounds go first, so that the short tests fill in around them and no worker is
+  // left alone with a long one at the end.
+  projects: [
+    { name: 'rounds', testMatch: ['**/sync.e2e.ts', '**/twoWindows.e2e.ts'] },
+    { name: 'journeys', testIgnore: ['**/sync.e2e.ts', '**/twoWindows.e2e.ts'] },
+  ],
   webServer: {
     command: 'node scripts/serve.mjs',
     url: `http://127.0.0.1:${port}/`,

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { memoryStore, setStore } from '../model'
-import { probeConnection, probeSeries, type Fetcher } from './probe'
+import { asDatabaseAnswer, probeConnection, probeSeries, type Fetcher } from './probe'
 import { seriesOf } from './series'
 import { SYNC_SETTINGS_KEY, addressProblem, databaseUrl, loadSyncSettings, readSyncSettings, saveSyncSettings, type SyncSettings } from './settings'
 
@@ -165,5 +165,27 @@ describe('the replication setting', () => {
 
   it('keeps a path prefix of the server and escapes the database name', () => {
     expect(databaseUrl({ servidor: 'https://h.example/couch/', baseDatos: 'a/b' })).toBe('https://h.example/couch/a%2Fb')
+  })
+})
+
+describe('what the replication reads of a server answer', () => {
+  it.each([
+    ['application/json', true],
+    ['application/json; charset=utf-8', true],
+    ['text/plain; charset=utf-8', true],
+    [null, true],
+    ['text/html', false],
+    ['text/html; charset=UTF-8', false],
+    ['application/xhtml+xml', false],
+  ])('Content-Type %s passes as it is: %s', async (type, passes) => {
+    const answer = new Response('<html><body>Router login</body></html>', { status: 200, headers: type ? { 'Content-Type': type } : {} })
+    const read = asDatabaseAnswer(answer)
+    if (passes) {
+      expect(read).toBe(answer)
+      return
+    }
+    // A web page becomes an HTTP error the library reads as JSON, as it reads any other refusal.
+    expect(read.status).toBe(502)
+    expect(await read.json()).toEqual({ error: 'not_a_database', reason: 'the server answered a web page' })
   })
 })

@@ -21,6 +21,21 @@ export const PROBE_TEXTS: Record<ProbeResult, string> = {
 /** How long a test waits for the server before saying it did not answer. */
 export const PROBE_TIMEOUT_MS = 5000
 
+/**
+ * A web page where the database should be (a router's login, a proxy's error page) is made a plain
+ * HTTP error before the replication reads it: read as JSON it fails inside the library, where not
+ * every such failure is caught. The database's own answers (JSON, or plain text to a request that did
+ * not ask for JSON) pass as they are.
+ */
+export function asDatabaseAnswer(response: Response): Response {
+  if (!/^\s*(text\/html|application\/xhtml)/i.test(response.headers.get('Content-Type') ?? '')) return response
+  void response.body?.cancel()
+  return new Response(JSON.stringify({ error: 'not_a_database', reason: 'the server answered a web page' }), {
+    status: 502,
+    headers: { 'Content-Type': 'application/json' },
+  })
+}
+
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>
 
 export function probeStatus(status: number, body: unknown): ProbeResult {

@@ -5,7 +5,7 @@
 // setting (see start.ts).
 import PouchDB from 'pouchdb-browser'
 import { changeFeeds, type Feeds } from './feeds'
-import { probeConnection } from './probe'
+import { asDatabaseAnswer, probeConnection } from './probe'
 import { basicAuth, databaseUrl, type SyncSettings } from './settings'
 import type { SyncState } from './status'
 
@@ -32,7 +32,7 @@ export function remoteDatabase(settings: SyncSettings, timeoutMs?: number, reach
       const headers = new Headers(init?.headers)
       headers.set('Authorization', auth)
       const signal = timeoutMs === undefined ? init?.signal : AbortSignal.timeout(timeoutMs)
-      const answer = PouchDB.fetch(input, { ...init, headers, credentials: 'omit', signal: signal ?? undefined })
+      const answer = PouchDB.fetch(input, { ...init, headers, credentials: 'omit', signal: signal ?? undefined }).then(asDatabaseAnswer)
       // Any answer means the server is there; a refused or timed-out request means it is not.
       answer.then(
         () => reached?.(true),
@@ -80,6 +80,15 @@ export function openReplication(settings: SyncSettings, localName = REPLICA_DB):
     if (!ok) setState(false)
   }
   const remote = remoteDatabase(settings, undefined, reached)
+  // After each batch pulled, the replication asks the server for its figures and drops the promise
+  // (only a progress count hangs on it): an ask the cut or a web page answered would be an unhandled
+  // rejection. The same promise still fails for every caller that reads it.
+  const info = remote.info.bind(remote)
+  remote.info = ((...args: Parameters<typeof info>) => {
+    const asked = info(...args)
+    asked.catch(() => undefined)
+    return asked
+  }) as typeof remote.info
   const sync = local.sync(remote, {
     live: true,
     retry: true,

@@ -1,4 +1,4 @@
-import { dialogsSettled, test, expect, setTheme, snap, type Page } from './fixtures'
+import { dialogsSettled, test, expect, photo, setTheme, snap, type Page } from './fixtures'
 
 const SHOTS = `${process.env.POS_RESULTS ?? 'test-results'}/screens`
 const LOGO_PNG = Buffer.from(
@@ -160,7 +160,7 @@ test.describe('invoice configuration dialog', () => {
     )
     await expect(field(page, 'Nombre de la empresa *')).toHaveValue('Sin espacio')
     await dialog(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.screenshot({ path: `${SHOTS}/config-dialog-save-failed.png` })
+    await photo(page, { path: `${SHOTS}/config-dialog-save-failed.png` })
   })
 
   for (const theme of ['light', 'dark'] as const) {
@@ -172,9 +172,9 @@ test.describe('invoice configuration dialog', () => {
       await expect(dialog(page).getByTestId('logo-preview').locator('img')).toBeVisible()
       await field(page, 'Dirección').fill('Av. Winston Churchill 1099')
       await dialogsSettled(page)
-      await page.screenshot({ path: `${SHOTS}/config-dialog-${theme}.png` })
+      await photo(page, { path: `${SHOTS}/config-dialog-${theme}.png` })
       await dialog(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.screenshot({ path: `${SHOTS}/config-dialog-${theme}-bottom.png` })
+      await photo(page, { path: `${SHOTS}/config-dialog-${theme}-bottom.png` })
     })
   }
 })

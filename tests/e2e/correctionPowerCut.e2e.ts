@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, tapProduct, charge, printed, type Page } from './fixtures'
+import { test, expect, tapProduct, charge, closeSale, printed, type Page } from './fixtures'
 import { cutPower, open, startTerminal, type Terminal } from './powerSupply'
 
 type Moment = 'in-flight' | 'landed' | 'slip'
@@ -89,7 +89,7 @@ test.describe('power cut during a correction', () => {
         await tapProduct(page, 'Nachos con Queso')
         await charge(page, 'Tarjeta')
         const ticket = rowOf((await printed(page)).at(-1)!.styledText, 'Ticket')!
-        await expect(page.getByTestId('payment-dialog')).toBeHidden({ timeout: 10_000 })
+        await closeSale(page)
         await page.getByRole('button', { name: 'Ventas', exact: true }).click()
 
         await page.evaluate((m) => ((window as unknown as { cutAt: string }).cutAt = m), moment)

@@ -1,7 +1,7 @@
 // Two windows returning the same line at once. The second window is kept deaf to the first one's
 // news, so its dialog still offers what the first already took back: the journal's own write is
 // then what refuses it, and the cashier reads why; it prints nothing and opens no drawer.
-import { test, expect, openApp, tapProduct, charge, printed, deviceCalls, type Page } from './fixtures'
+import { test, expect, openApp, tapProduct, charge, closeSale, inFront, printed, deviceCalls, type Page } from './fixtures'
 
 /** The page hears nothing from the other windows: every channel it opens is a dead one. */
 function deaf(): void {
@@ -36,18 +36,20 @@ test('a return above what is left, confirmed in a window that did not hear of th
   await tapProduct(page, 'Nachos con Queso')
   await charge(page, 'Efectivo')
   const ticket = /::row::Ticket\t(\S+)/.exec((await printed(page)).at(-1)!.styledText)![1]
-  await expect(page.getByTestId('payment-dialog')).toBeHidden({ timeout: 6000 })
+  await closeSale(page)
 
   const other = await context.newPage()
   await other.addInitScript(deaf)
   await other.goto('/?devices=sim')
   await openReturn(other, ticket)
+  await inFront(page)
   await openReturn(page, ticket)
 
   await page.getByTestId('correction-dialog').getByRole('button', { name: 'Confirmar devolución' }).click()
   await expect(page.getByTestId('receipt-dialog').getByTestId('correction-DEV-0001')).toContainText('DEV-0001 · Devolución · Efectivo · RD$ 324.50')
 
   const late = other.getByTestId('correction-dialog')
+  await inFront(other)
   // Deaf, it still offers the line as if nothing had gone back.
   await expect(late.getByTestId('correction-amount')).toHaveText('RD$ 324.50')
   await late.getByRole('button', { name: 'Confirmar devolución' }).click()

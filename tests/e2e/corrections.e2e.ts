@@ -2,7 +2,7 @@
 // change on the screen, the X and Z reports and the CSV, against amounts worked out by hand.
 import { readFileSync } from 'node:fs'
 import Papa from 'papaparse'
-import { test, expect, openApp, tapProduct, deviceCalls, printed, setTheme, snap, salesView, closeSale, charge, type Page } from './fixtures'
+import { test, expect, openApp, tapProduct, deviceCalls, printed, setTheme, snap, salesView, closeSale, charge, inFront, type Page } from './fixtures'
 
 
 async function sell(page: Page, products: string[], method: string): Promise<string> {
@@ -169,11 +169,13 @@ test('a second window voiding the same sale is refused with its reason; one void
   await other.goto('/?devices=sim')
   const windows = [page, other]
   for (const w of windows) {
+    await inFront(w)
     await w.getByRole('button', { name: 'Ventas', exact: true }).click()
     await w.getByTestId(`sale-${ticket}`).click()
     await w.getByTestId('anular-venta').click()
     await w.getByTestId('correction-dialog').getByRole('radio', { name: 'Error de digitación' }).click()
   }
+  await inFront(page)
   await page.getByTestId('correction-dialog').getByRole('button', { name: 'Confirmar anulación' }).click()
   for (const w of windows) await expect(w.getByTestId('receipt-state')).toHaveText('Anulada')
   await expect(other.getByTestId('correction-error')).toHaveText('Esta venta ya está anulada')

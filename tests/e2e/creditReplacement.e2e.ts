@@ -1,6 +1,6 @@
 // A crédito fiscal sale printed in contingency (B01, no certificate yet) and its E31 issued once the
 // certificate is loaded: the buyer the cashier typed at "Cobrar" is the one the replacement names.
-import { test, expect, openApp, tapProduct, setTheme, snap, type Page } from './fixtures'
+import { test, expect, openApp, tapProduct, closeSale, setTheme, snap, type Page } from './fixtures'
 import { makeCertificate, workdir, type TestCertificate, type Workdir } from '../fiscal/tools'
 import { addRange, configDialog } from './fiscalSetup'
 
@@ -78,10 +78,11 @@ test('a B01 receipt of contingency is replaced by an E31 to its buyer once the c
   // name was kept with the sale.
   await creditSale(page, 'Nachos con Queso')
   await expect(payment(page).getByText('Comprobante de contingencia B0100000001')).toBeVisible()
-  await expect(payment(page)).toBeHidden({ timeout: 6000 })
+  await closeSale(page)
   await forgetBuyerName(page, 'TKT-1001')
   await creditSale(page, 'Alitas BBQ (12 pzas)')
   await expect(payment(page).getByText('Comprobante de contingencia B0100000002')).toBeVisible()
+  await closeSale(page)
 
   await page.getByRole('button', { name: 'Ventas', exact: true }).click()
   const state = (ticket: string) => page.getByTestId(`sale-${ticket}`).getByTestId('sale-fiscal')

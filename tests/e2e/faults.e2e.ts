@@ -54,7 +54,7 @@ const printCount = (page: Page) =>
  */
 async function printerReached(page: Page, before: number): Promise<void> {
   const absent = await page.evaluate(() => window.posDevices!.modes.StarUsbPrinter.mode === 'absent')
-  if (!absent) await expect.poll(() => printCount(page)).toBeGreaterThan(before)
+  if (!absent) await page.waitForFunction((n) => window.posDevices!.calls.filter((c) => c.op === 'printCustomText').length > n, before, { polling: 16 })
 }
 
 async function saleCompletes(page: Page, method: string): Promise<void> {

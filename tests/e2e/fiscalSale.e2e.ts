@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import jsQR from 'jsqr'
-import { test, expect, openApp, printed, snap, setTheme, tapProduct, payment, type Page } from './fixtures'
+import { test, expect, openApp, printed, snap, setTheme, tapProduct, payment, closeSale, type Page } from './fixtures'
 import { makeCertificate, workdir, type TestCertificate, type Workdir } from '../fiscal/tools'
 import { addRange, configDialog } from './fiscalSetup'
 
@@ -185,6 +185,7 @@ test.describe('fiscal receipts', () => {
     expect(Object.fromEntries(url.searchParams)).toEqual({ RncEmisor: '131880738', ENCF: 'E320000000001', MontoTotal: '492.80', CodigoSeguridad: code })
 
     // "Ventas": the sale waits to be sent, and the month's 607 carries it with its ITBIS and propina.
+    await closeSale(page)
     await page.getByRole('button', { name: 'Ventas', exact: true }).click()
     await expect(page.getByTestId('sale-fiscal')).toHaveText(' · E320000000001 · pendiente')
     await expect(page.getByTestId('fig-propina')).toContainText('RD$ 38.50')
@@ -276,6 +277,7 @@ test.describe('fiscal receipts', () => {
     await d.getByTestId('comprador-nombre').fill('Distribuidora Ñame & Hijos')
     await d.getByRole('button', { name: 'Confirmar' }).click()
     await expect(d.getByText('¡Venta completada!')).toBeVisible()
+    await closeSale(page)
 
     await page.getByRole('button', { name: 'Ventas', exact: true }).click()
     await page.getByTestId('sale-TKT-1001').click()
@@ -333,6 +335,7 @@ test.describe('fiscal receipts', () => {
     await payment(page).getByRole('button', { name: 'Confirmar' }).click()
     await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
     expect(rowText((await printed(page)).at(-1)!.styledText, 'NCF')).toContain('B0200000001')
+    await closeSale(page)
 
     await page.getByRole('button', { name: 'Ventas', exact: true }).click()
     await expect(page.getByTestId('sale-fiscal')).toHaveText(' · B0200000001 · Pendiente de reemplazo')

@@ -3,9 +3,10 @@
 // is quietly breaking; pages the test makes itself (another profile, a browser it starts) are guarded
 // through `guard.watch` or `newContext`. Plus the cashier's screens (`screens.ts`) and the few
 // helpers that several test files share.
-import { test as base, expect, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 export { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
 
 export interface CspViolation {
   directive: string
@@ -140,7 +141,7 @@ export interface Call {
 
 /** Waits until the app runs the page (a page without the app, such as a test harness, passes at once). */
 export async function appTakenOver(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.getElementById('app') || document.documentElement.hasAttribute('data-ready'), null, { polling: 50 })
+  await page.waitForFunction(() => !document.getElementById('app') || document.documentElement.hasAttribute('data-ready'), null, { polling: 16 })
 }
 
 /** Opens the app (with the simulated devices unless told otherwise) and waits for the POS grid. */
@@ -186,6 +187,15 @@ export async function seed(page: Page, values: Record<string, string>): Promise<
   }, values)
 }
 
+/**
+ * Brings a window to the front before a cashier's taps in it. Headless Chromium draws a window that
+ * is not in front at a few frames a second once a dialog has opened in it, and every tap waits for
+ * two frames.
+ */
+export async function inFront(page: Page): Promise<void> {
+  await page.bringToFront()
+}
+
 /** Delivers a code as the native scanner does. */
 export async function scan(page: Page, code: unknown): Promise<void> {
   await page.evaluate((c) => window.posDevices?.scan(c), code)
@@ -226,11 +236,21 @@ export async function expectInViewport(page: Page, selector = '.cobrar', { scrol
   expect(box.bottom).toBeLessThanOrEqual(vh)
 }
 
+/** A run asked for photographs (`npm run screens`): they are for people to look at, and no test reads them. */
+const photographing = Boolean(process.env.POS_SCREENS)
+
+/** A photograph of the page or a part of it, on a run that asks for them. */
+export async function photo(target: Page | Locator, options: { path: string; clip?: { x: number; y: number; width: number; height: number } }): Promise<void> {
+  if (!photographing) return
+  mkdirSync(dirname(options.path), { recursive: true })
+  await target.screenshot(options)
+}
+
+/** Photographs the page into the results' `screens/` folder, on a run that asks for photographs. */
 export async function snap(page: Page, name: string): Promise<void> {
-  const dir = `${process.env.POS_RESULTS ?? 'test-results'}/screens`
-  mkdirSync(dir, { recursive: true })
+  if (!photographing) return
   await page.evaluate(() => document.fonts.ready)
-  await page.screenshot({ path: `${dir}/${name}.png` })
+  await photo(page, { path: `${process.env.POS_RESULTS ?? 'test-results'}/screens/${name}.png` })
 }
 
 /** Puts the page in a theme at once, without going through the header toggle. */

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures'
+import { test, expect, photo, type Page } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
 
 const SHOTS = `${process.env.POS_RESULTS ?? 'test-results'}/screens`
@@ -31,9 +31,9 @@ const scannerBox = (page: Page) => page.getByTestId('scanner-text')
 async function shoot(page: Page, name: string): Promise<void> {
   const view = page.locator('.hardware-view')
   await view.evaluate((el) => el.scrollTo(0, 0))
-  await page.screenshot({ path: `${SHOTS}/${name}-top.png` })
+  await photo(page, { path: `${SHOTS}/${name}-top.png` })
   await view.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await page.screenshot({ path: `${SHOTS}/${name}-bottom.png` })
+  await photo(page, { path: `${SHOTS}/${name}-bottom.png` })
 }
 
 async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {

@@ -39,6 +39,8 @@ export async function startTerminal(executable: string, profile: string, guard: 
   await guard.watch(browser.contexts()[0])
   const page = await browser.contexts()[0].newPage()
   await page.setViewportSize({ width: 1024, height: 768 })
+  // Set to reduce motion, as every other terminal of the browser tests.
+  await page.emulateMedia({ reducedMotion: 'reduce' })
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   page.on('console', (m) => {

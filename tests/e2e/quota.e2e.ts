@@ -104,7 +104,10 @@ test('held entries that cannot be read survive a hold as they were, with unknown
   await tapProduct(page, 'Refresco 12oz')
   await holdCart(page, 'Barra')
 
-  const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), HELD)) ?? '[]') as unknown[]
+  // The copy in localStorage is written at the next idle moment after the durable one.
+  const heldCopy = async () => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), HELD)) ?? '[]') as Array<{ ref: string }>
+  await expect.poll(async () => (await heldCopy()).length).toBe(5)
+  const stored = await heldCopy()
   expect(stored.slice(0, 4)).toEqual(entries)
   expect(stored[4]).toMatchObject({ ref: 'Barra' })
 
@@ -112,6 +115,5 @@ test('held entries that cannot be read survive a hold as they were, with unknown
   await page.locator('.side.hold').click()
   await heldRows(page).filter({ hasText: 'Mesa 4' }).getByRole('button', { name: 'Retomar' }).click()
   await expect(heldList(page)).toBeHidden()
-  const after = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), HELD)) ?? '[]') as Array<{ ref: string }>
-  expect(after.map((o) => o.ref)).toEqual(['Mesa 1', 'Texto', 'Objeto', 'Barra'])
+  await expect.poll(async () => (await heldCopy()).map((o) => o.ref)).toEqual(['Mesa 1', 'Texto', 'Objeto', 'Barra'])
 })

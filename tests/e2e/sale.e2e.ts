@@ -11,6 +11,9 @@ const drawerOpenings = (page: Page) => page.evaluate(() => window.posDevices!.dr
 const ticketOf = (styled: string) => /Ticket\t(TKT-\d+)/.exec(styled)?.[1]
 const totalOf = (styled: string) => /TOTAL\t(RD\$ [\d.]+)/.exec(styled)?.[1]
 
+// The cashier's taps land while dialogs fade in and out, as on a counter: this journey keeps the fades.
+test.use({ reducedMotion: 'no-preference' })
+
 /** A tap on the dimmed area beside the dialog's card. */
 async function tapOutside(page: Page): Promise<void> {
   await page.mouse.click(8, 760)

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import Papa from 'papaparse'
-import { test, expect, openApp, tapProduct, deviceCalls, printed, setTheme, snap, payment, openSales, closeSale, type Page } from './fixtures'
+import { test, expect, openApp, tapProduct, deviceCalls, printed, setTheme, snap, payment, openSales, closeSale, inFront, type Page } from './fixtures'
 
 
 async function payCash(page: Page, keys: string[], quick?: string): Promise<void> {
@@ -224,8 +224,10 @@ test.describe('a shift at the till', () => {
 test.describe('the journal across windows and damage', () => {
   test('two windows selling at once: every sale listed once, and each window follows the other live', async ({ page, context }) => {
     const other = await context.newPage()
+    await inFront(page)
     await openApp(page)
     await openSales(page)
+    await inFront(other)
     await other.goto('/?devices=sim')
     for (let i = 0; i < 3; i++) await sell(other, 'Nachos con Queso', i % 2 ? 'Tarjeta' : 'Efectivo')
     // The first window shows the other's sales without a reload.

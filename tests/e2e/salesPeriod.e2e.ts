@@ -1,6 +1,6 @@
 // A long open period: "Ventas" shows its figures from the totals kept with each sale and lists only
 // the rows in view, read a page at a time from the journal, never the whole period.
-import { test, expect, openApp, payment, salesView, openSales, type Page } from './fixtures'
+import { test, expect, openApp, payment, salesView, openSales, closeSale, type Page } from './fixtures'
 
 const SALES = 3000
 const HOUR = 3_600_000
@@ -75,6 +75,7 @@ test('a period of thousands of sales: figures from its kept totals, only the row
   await payment(page).getByRole('button', { name: 'Tarjeta' }).click()
   await payment(page).getByRole('button', { name: 'Confirmar' }).click()
   await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
+  await closeSale(page)
   await page.getByRole('button', { name: 'Ventas', exact: true }).click()
   await expect(page.getByTestId('fig-count')).toContainText(String(SALES + 1))
   await expect(page.getByTestId('fig-total')).toContainText(`RD$ ${(SALES * 118 + 454.3).toFixed(2)}`)

@@ -47,8 +47,15 @@ export async function putAwayPayment(page: Page): Promise<void> {
  */
 export async function closeSale(page: Page): Promise<void> {
   if (await payment(page).isVisible()) await putAwayPayment(page)
-  await cartLines(page).first().getByRole('button', { name: '−' }).click()
+  // On a slow run the sale may have closed by itself already: then nothing is left to take off.
+  if ((await cartLines(page).count()) > 0) await cartLines(page).first().getByRole('button', { name: '−' }).click()
   await expect(payment(page)).toHaveCount(0)
+}
+
+/** Escape on the kitchen dialog once its ticket is sent, instead of waiting out its close. */
+export async function putAwayKitchen(page: Page): Promise<void> {
+  await page.getByRole('dialog', { name: 'Enviar a Cocina' }).press('Escape')
+  await expect(page.getByTestId('kitchen-dialog')).toHaveCount(0)
 }
 
 /** The next order's first product: a tap on it closes the sale still on the screen at once. */

@@ -1,6 +1,6 @@
 // Tries to break the app from the outside: markup and odd text in every field a cashier types
 // into and every code a scanner sends, hostile logo files, injected scripts, and card swipes.
-import { test, expect, openApp, tapProduct, scan, printed, charge, expectInViewport, snap, deviceCalls, heldList, heldRows, type Page } from './fixtures'
+import { test, expect, openApp, tapProduct, scan, printed, charge, expectInViewport, snap, deviceCalls, heldList, heldRows, putAwayKitchen, nextProduct, type Page } from './fixtures'
 
 declare global {
   interface Window {
@@ -128,6 +128,7 @@ test.describe('typed text is shown, stored and printed as typed, and never runs'
     await expect.poll(async () => (await printed(page)).length).toBe(1)
     // Both tickets cut long names; what is printed is the text's own first characters.
     expect((await printed(page))[0].styledText).toContain('<img src=x onerror=')
+    await putAwayKitchen(page)
 
     await holdWithReference(page, MARKUP.svg)
     const held = await page.evaluate(() => JSON.parse(localStorage.getItem('ordenes_apartadas') ?? '[]'))
@@ -370,8 +371,9 @@ test.describe('the page policy', () => {
     await page.locator('.side.kitchen').click()
     await page.getByTestId('kitchen-dialog').getByRole('button', { name: 'Imprimir Ticket' }).click()
     await expect.poll(async () => (await printed(page)).length).toBe(1)
+    await putAwayKitchen(page)
     await charge(page, 'Tarjeta')
-    await tapProduct(page, 'Refresco 12oz')
+    await nextProduct(page, 'Refresco 12oz')
     await holdWithReference(page, 'Mesa de prueba')
     await page.locator('.tabs').getByRole('button', { name: 'Hardware' }).click()
     await page.getByRole('button', { name: 'Imprimir Demo' }).click()

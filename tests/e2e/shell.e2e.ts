@@ -1,4 +1,4 @@
-import { dialogsSettled, test, expect, type Page } from './fixtures'
+import { dialogsSettled, test, expect, photo, type Page } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
 
 const SHOTS = `${process.env.POS_RESULTS ?? 'test-results'}/screens`
@@ -122,7 +122,7 @@ test.describe('header notifications', () => {
       await setTheme(page, theme)
       await headerButton(page, 'Notificaciones').tap()
       await row(page, 'Orden lista en cocina').tap()
-      await page.screenshot({ path: `${SHOTS}/header-notifications-${theme}.png`, clip: { x: 0, y: 0, width: 1024, height: 520 } })
+      await photo(page, { path: `${SHOTS}/header-notifications-${theme}.png`, clip: { x: 0, y: 0, width: 1024, height: 520 } })
     })
   }
 })

@@ -1,5 +1,5 @@
-import { test, expect, type Page } from './fixtures'
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { test, expect, photo, type Page } from './fixtures'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
 
@@ -153,11 +153,10 @@ test.describe('device simulator', () => {
     })
     expect(jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data).toBe(QR_PAYLOAD)
 
-    mkdirSync(screens, { recursive: true })
-    await page.screenshot({ path: join(screens, 'sim-panel-open.png') })
+    await photo(page, { path: join(screens, 'sim-panel-open.png') })
     // Tall enough for the whole ticket: an element screenshot stops at the window's edge.
     await page.setViewportSize({ width: 1024, height: 2000 })
-    await paper.screenshot({ path: join(screens, 'sim-sample-receipt.png') })
+    await photo(paper, { path: join(screens, 'sim-sample-receipt.png') })
     expect(errors).toEqual([])
   })
 
@@ -258,8 +257,7 @@ test.describe('device simulator', () => {
         .map((el) => el.outerHTML.slice(0, 80))
     }, box)
     expect(covered).toEqual([])
-    mkdirSync(screens, { recursive: true })
-    await page.screenshot({ path: join(screens, 'sim-handle-closed.png'), clip: { x: 0, y: 560, width: 240, height: 208 } })
+    await photo(page, { path: join(screens, 'sim-handle-closed.png'), clip: { x: 0, y: 560, width: 240, height: 208 } })
   })
 
   test('is not there without the devices parameter, and stays out of the entry chunk', async ({ page }) => {

@@ -82,7 +82,7 @@ async function settled(page: Page): Promise<void> {
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
     null,
     // Not by animation frames: some screens are examined with the page clock stopped.
-    { polling: 50 },
+    { polling: 16 },
   )
 }
 

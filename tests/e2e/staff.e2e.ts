@@ -1,6 +1,6 @@
 import { pbkdf2Sync, randomBytes } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
-import { cartLines, charge, holdCart, deviceCalls, expect, openApp, seed, setTheme, snap, tapProduct, test, payment, heldList, openSales, type Page } from './fixtures'
+import { cartLines, charge, holdCart, deviceCalls, expect, openApp, seed, setTheme, snap, tapProduct, test, payment, heldList, openSales, closeSale, type Page } from './fixtures'
 
 // PINs long enough that no ticket number, amount or time on the page holds one by chance.
 const CASHIER = { id: 'c1', nombre: 'Ana Pérez', rol: 'cajero', pin: '739164' }
@@ -91,11 +91,13 @@ test.describe('staff', () => {
     await signIn(page, MANAGER)
     await tapProduct(page, 'Flan de Vainilla')
     await charge(page)
+    await closeSale(page)
     await page.getByTestId('cambiar-usuario').click()
     await signIn(page, CASHIER)
     await expect(page.getByTestId('header-usuario')).toContainText('Cajero')
     await tapProduct(page, 'Alitas BBQ (12 pzas)')
     await charge(page, 'Tarjeta')
+    await closeSale(page)
 
     await openSales(page)
     const filter = page.getByTestId('filtro-cajero')
@@ -239,6 +241,7 @@ test.describe('staff', () => {
 
     await tapProduct(page, 'Flan de Vainilla')
     await charge(page)
+    await closeSale(page)
     await openSales(page)
     await page.locator('[data-testid^="sale-TKT"]').first().click()
     const receipt = page.getByTestId('receipt-dialog')

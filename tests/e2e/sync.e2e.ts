@@ -471,6 +471,8 @@ test.describe('a server that is there but does not serve', () => {
       try {
         await hold(a.page, 'Antes del fallo')
         await expect(indicator(a.page)).toHaveCount(0)
+        // On the server before the fault: the one change left pending is the one made during it.
+        await expect.poll(() => liveOnServer(DB)).toEqual(['Antes del fallo'])
         fail()
         await hold(a.page, 'Durante el fallo')
         // Measured, not waited for: within the ten seconds a cashier may look away.

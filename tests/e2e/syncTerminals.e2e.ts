@@ -3,7 +3,7 @@
 // sale is still corrected only on its own terminal; and a terminal without a replication setting
 // loads none of the replication's code.
 import { serveAllowing, startCouchServer, type CouchServer } from '../../scripts/couchServer.mjs'
-import { charge, printed, setTheme, snap, tapProduct, test, expect, type Browser, type BrowserContext, type Page, type PageGuard } from './fixtures'
+import { charge, closeSale, printed, setTheme, snap, tapProduct, test, expect, type Browser, type BrowserContext, type Page, type PageGuard } from './fixtures'
 
 let couch: CouchServer
 let app: { url: string; close(): Promise<void> }
@@ -54,15 +54,14 @@ async function terminal(browser: Browser, guard: PageGuard, db: string, name: st
   return { context, page }
 }
 
-const payment = (page: Page) => page.getByTestId('payment-dialog')
 const receipt = (page: Page) => page.getByTestId('receipt-dialog')
 const correction = (page: Page) => page.getByTestId('correction-dialog')
 
-/** Sells the products; gives the receipt's ticket number once the sale has closed itself. */
+/** Sells the products; gives the receipt's ticket number once the sale has left the screen. */
 async function sell(page: Page, products: string[], method: string): Promise<string> {
   for (const p of products) await tapProduct(page, p)
   await charge(page, method)
-  await expect(payment(page)).toBeHidden({ timeout: 6000 })
+  await closeSale(page)
   return (await printed(page)).at(-1)!.styledText.match(/TKT-[AB]-\d+/)![0]
 }
 
@@ -159,6 +158,7 @@ test('a terminal without a replication setting loads none of the replication', a
   // A sale is written once the store has started, which is when replication would start.
   await tapProduct(page, 'Refresco 12oz')
   await charge(page)
+  await closeSale(page)
   await openSales(page)
   expect(await scripts(page)).not.toHaveLength(0)
   expect(await loadedReplication(page)).toBe(false)

@@ -63,6 +63,8 @@ for (const timezoneId of ['UTC', 'Asia/Tokyo', 'America/Santo_Domingo']) {
       await expect(exportDialog.getByTestId('export-from')).toHaveValue('2027-01-31')
       const byDay = await download(page, () => exportDialog.getByRole('button', { name: 'Una fila por venta' }).click())
       expect(byDay).toContain('TKT-1001,2027-01-31,23:30:')
+      // A tap outside this soon after the dialog opened is read as its opening tap repeated.
+      await page.clock.runFor(300)
       await page.mouse.click(8, 760)
       await expect(exportDialog).toBeHidden()
 
