@@ -46,28 +46,19 @@ export function paintMenuSnapshot(doc: Document, text: string | null): void {
   }
   const tiles = snapshot && Array.isArray(snapshot.tiles) ? snapshot.tiles : []
   const cats = snapshot && Array.isArray(snapshot.cats) ? snapshot.cats : []
-  if (tiles.length === 0) return
-  // Looked for before each frame while the page is parsed, and once parsing ends: a frame shows the
-  // grid with these tiles once it shows it whole. (Watching every node the parser inserts costs more.)
-  let drawn = false
-  const draw = (): boolean => {
+  if (tiles.length === 0 || typeof MutationObserver !== 'function') return
+  const observer = new MutationObserver(() => {
     const grid = doc.querySelector('[data-testid="product-grid"]')
     // The cart panel comes after the sidebar and the grid: once it is there, their markup is complete.
-    if (drawn || !grid || !doc.querySelector('.cart-panel')) return drawn
-    drawn = true
-    doc.removeEventListener('readystatechange', draw)
+    if (!grid || !doc.querySelector('.cart-panel')) return
+    observer.disconnect()
     const model = grid.querySelector(':scope > .card')
     if (model) model.before(snapshotCards(doc, model, tiles))
     // The sidebar's second entry, the first built-in category: the menu's go before it.
     const entry = doc.querySelector('nav.sidebar .catalogue-area > .entry + .entry')
     if (entry && cats.length > 0) entry.before(snapshotEntries(doc, entry, cats))
-    return true
-  }
-  doc.addEventListener('readystatechange', draw)
-  const frame = (): void => {
-    if (!draw()) requestAnimationFrame(frame)
-  }
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(frame)
+  })
+  observer.observe(doc, { childList: true, subtree: true })
 }
 
 function snapshotEntries(doc: Document, model: Element, cats: SnapshotEntry[]): DocumentFragment {

@@ -40,10 +40,11 @@ async function builtMarkup(): Promise<void> {
   document.body.innerHTML = `<div id="app"><div id="side">${sidebar}</div><div id="grid">${grid}</div><aside class="cart-panel"></aside></div>`
 }
 
-/** The first script's work once the page is parsed. */
-function paint(snapshot: string): void {
+/** The first script's work, once the parser inserts what follows the cart panel. */
+async function paint(snapshot: string): Promise<void> {
   paintMenuSnapshot(document, snapshot)
-  document.dispatchEvent(new Event('readystatechange'))
+  document.body.append(document.createElement('div'))
+  await Promise.resolve()
 }
 
 const names = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent)
@@ -68,7 +69,7 @@ describe("the own menu's first screen drawn by the page's first script", () => {
 
   it('is kept by the takeover node for node, without a mismatch, and the menu follows on the same tiles', async () => {
     const snapshot = JSON.stringify(snapshotOf(currentCatalogue()))
-    paint(snapshot)
+    await paint(snapshot)
     const drawnTiles = [...document.querySelectorAll('.card.menu-snapshot')]
     const drawnEntries = [...document.querySelectorAll('.entry.menu-snapshot-entry')]
     expect(drawnTiles).toHaveLength(28)
@@ -104,9 +105,9 @@ describe("the own menu's first screen drawn by the page's first script", () => {
     ['drawn from another version of the menu', () => ({ ...snapshotOf(currentCatalogue()), tiles: snapshotOf(currentCatalogue()).tiles.map((t, i) => (i === 3 ? { ...t, p: 'RD$\u00a01.00' } : t)) })],
     ['from before the categories were kept', () => ({ tiles: snapshotOf(currentCatalogue()).tiles })],
     ['without the looks of its tiles', () => ({ ...snapshotOf(currentCatalogue()), tiles: snapshotOf(currentCatalogue()).tiles.map(({ n, p }) => ({ n, p })) })],
-  ])('is left to the takeover to replace when it was %s', (_case, made) => {
+  ])('is left to the takeover to replace when it was %s', async (_case, made) => {
     const snapshot = JSON.stringify(made())
-    paint(snapshot)
+    await paint(snapshot)
     const before = document.body.innerHTML
     expect(document.querySelectorAll('.card.menu-snapshot')).toHaveLength(28)
     expect(keepFirstScreen(document, snapshot)).toBe(false)
@@ -114,11 +115,11 @@ describe("the own menu's first screen drawn by the page's first script", () => {
     expect(markupMenu.value).toBeUndefined()
   })
 
-  it('is not kept before the menu is read', () => {
+  it('is not kept before the menu is read', async () => {
     const snapshot = JSON.stringify(snapshotOf(currentCatalogue()))
     applyOwnMenu(undefined, 'here')
     expectOwnMenu()
-    paint(snapshot)
+    await paint(snapshot)
     expect(keepFirstScreen(document, snapshot)).toBe(false)
   })
 })
