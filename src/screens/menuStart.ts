@@ -71,7 +71,7 @@ export function keepFirstScreen(doc: Document, drawnFrom: string | undefined): b
   const first = view.products.slice(0, SNAPSHOT_TILES)
   const snapshot = snapshotOf(view)
   const grid = tiles[0]?.parentElement
-  const list = entries[0]?.parentElement
+  const list = doc.querySelector('nav.sidebar .catalogue-area')
   const whole = [...snapshot.tiles, ...(snapshot.cats ?? [])].every((t) => t.i !== undefined)
   if (!grid || !list || !whole || tiles.length !== snapshot.tiles.length || entries.length !== snapshot.cats?.length || drawnFrom !== JSON.stringify(snapshot)) return false
   const { clientWidth: width, clientHeight: height, scrollTop } = grid
