@@ -13,8 +13,12 @@ try {
   // eslint-disable-next-line no-restricted-globals -- a classic script before any module: the model's store is not loaded yet
   const mark = localStorage.getItem('zarvo_menu_propio')
   paintMenuSnapshot(document, mark)
-  // The menu itself is read meanwhile, so that the takeover can draw it (src/screens/menuStart.ts).
-  if (mark) window.__posEarlyMenu = readStoredMenu(window.indexedDB)
+  if (mark) {
+    // What the tiles were drawn from, and the menu itself, read meanwhile: the takeover keeps those
+    // tiles when they are the menu's first, or draws the menu at once (src/screens/menuStart.ts).
+    window.__posEarlyTiles = mark
+    window.__posEarlyMenu = readStoredMenu(window.indexedDB)
+  }
 } catch {
   // no localStorage: the first screen shows as built
 }

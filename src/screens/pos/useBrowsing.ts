@@ -1,6 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { TODAS, builtinCatalogue, currentCatalogue, filterIn, subscribeCatalogue, type CatalogueView, type Product } from '../../model'
-import { takingOver } from '../ui/takeover'
+import { markupMenu, takingOver } from '../ui/takeover'
 
 export type Vista = 'grid' | 'lista'
 
@@ -34,9 +34,12 @@ export function useBrowsing(options: BrowsingOptions = {}): Browsing {
   const catalogue = shallowRef<CatalogueView>(currentCatalogue())
   const menuNotice = ref('')
   let pending: { view: CatalogueView; elsewhere: boolean; notice?: string } | undefined
-  // The page's markup was rendered from the built-in catalogue: the takeover must find exactly that.
+  // The takeover must find exactly the page's markup: rendered from the built-in catalogue, unless the
+  // page's first script put the own menu's first tiles in its place.
   const visibleProducts = computed(() =>
-    filterIn(takingOver.value ? builtinCatalogue : catalogue.value, category.value, searchText.value),
+    takingOver.value && markupMenu.value
+      ? markupMenu.value.tiles
+      : filterIn(takingOver.value ? builtinCatalogue : catalogue.value, category.value, searchText.value),
   )
 
   function show(view: CatalogueView, elsewhere: boolean, notice?: string): void {

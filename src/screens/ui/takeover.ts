@@ -1,4 +1,5 @@
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
+import type { Product } from '../../model'
 
 /**
  * True while the app takes over the first screen that the build rendered into the page. That markup was
@@ -8,3 +9,18 @@ import { ref } from 'vue'
  */
 export const takingOver = ref(false)
 
+/**
+ * The first screen of the terminal's own menu when the page's first script drew it into the markup
+ * and the takeover keeps it (screens/menuStart.ts): the products of the grid's first tiles, the
+ * grid's inner size, scroll position and row step as painted, read before the takeover changed
+ * anything; the sidebar shows the menu's categories.
+ */
+export interface MarkupMenu {
+  tiles: Product[]
+  width: number
+  height: number
+  scrollTop: number
+  rowStep: number
+}
+
+export const markupMenu = shallowRef<MarkupMenu | undefined>()
