@@ -5,7 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test, expect, tapProduct, charge, closeSale, printed, type Page } from './fixtures'
-import { cutPower, open, startTerminal, type Terminal } from './powerSupply'
+import { cutEveryTerminal, cutPower, open, startTerminal, type Terminal } from './powerSupply'
+
+test.afterEach(cutEveryTerminal)
 
 type Moment = 'in-flight' | 'landed' | 'slip'
 

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { charge, closeHeldList, closeSale, countPendingWrites, expect, heldList, heldRows, holdCart, printed, tapProduct, writesDone, test as base, type Page, type PageGuard } from './fixtures'
-import { cutPower, open, startTerminal, type Terminal } from './powerSupply'
+import { cutEveryTerminal, cutPower, open, startTerminal, type Terminal } from './powerSupply'
 
 const test = base.extend<{ profile: string }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
@@ -17,6 +17,8 @@ const test = base.extend<{ profile: string }>({
     rmSync(dir, { recursive: true, force: true })
   },
 })
+
+test.afterEach(cutEveryTerminal)
 
 /** Starts Chromium on the profile in its own process group and opens the app in it. */
 async function startBrowser(executable: string, profile: string, url: string, guard: PageGuard): Promise<Terminal> {

@@ -38,6 +38,8 @@ export async function startTerminal(executable: string, profile: string, guard: 
   const browser = await chromium.connectOverCDP(endpoint)
   await guard.watch(browser.contexts()[0])
   const page = await browser.contexts()[0].newPage()
+  live.add(child)
+  child.once('exit', () => live.delete(child))
   await page.setViewportSize({ width: 1024, height: 768 })
   // Set to reduce motion, as every other terminal of the browser tests.
   await page.emulateMedia({ reducedMotion: 'reduce' })
@@ -57,7 +59,23 @@ export async function open(terminal: Terminal, url: string): Promise<void> {
 
 /** The power goes: every process of the browser dies at once. */
 export async function cutPower(terminal: Terminal): Promise<void> {
-  const exited = new Promise((resolve) => terminal.child.once('exit', resolve))
-  process.kill(-terminal.child.pid!, 'SIGKILL')
+  await killGroup(terminal.child)
+}
+
+async function killGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  process.kill(-child.pid!, 'SIGKILL')
   await exited
+}
+
+/** The browsers started and not yet cut. */
+const live = new Set<ChildProcess>()
+
+/**
+ * Cuts every browser a test left running: one that failed or ran out of time before its own cut
+ * would otherwise outlive it (in its own process group), and a page held still spins for ever.
+ */
+export async function cutEveryTerminal(): Promise<void> {
+  for (const child of [...live]) await killGroup(child)
 }

@@ -4,7 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chooseAndConfirm, closeSale, countPendingWrites, writesDone, openSales, test, expect, chromium, payment, type Page } from './fixtures'
-import { cutPower, startTerminal } from './powerSupply'
+import { cutEveryTerminal, cutPower, startTerminal } from './powerSupply'
+
+test.afterEach(cutEveryTerminal)
 
 const chromiumPath = () => chromium.executablePath() || '/usr/bin/chromium'
 
