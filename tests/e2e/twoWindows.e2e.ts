@@ -1,6 +1,6 @@
 // Two windows of one terminal on one store (a WebView opened twice, or reloaded beside itself):
 // each pair of actions is tapped in both at the same moment, twenty times over.
-import { cartLines, expect, heldList, heldRow, nextProduct, openApp, payment, printed, setTheme, snap, tapProduct, test, type BrowserContext, type Page } from './fixtures'
+import { cartLines, expect, heldList, inFront, heldRow, nextProduct, openApp, payment, printed, setTheme, snap, tapProduct, test, type BrowserContext, type Page } from './fixtures'
 
 const ROUNDS = 20
 const GONE = 'Esta orden ya no está: se retomó o eliminó en otra ventana'
@@ -35,20 +35,16 @@ function storedRefs(page: Page): Promise<string[]> {
 
 const holdDialog = (page: Page) => page.getByTestId('hold-dialog')
 
-/**
- * Headless Chromium draws a window that is not in front at a few frames a second once a dialog has
- * opened in it, and every tap waits for two frames: the window acted on comes to the front first.
- * The simultaneous taps themselves (tapBoth) need no frame.
- */
+/** The window acted on comes to the front (`inFront`), once each time the test turns to the other; the simultaneous taps themselves (tapBoth) need no frame. */
 let front: Page | undefined
-async function inFront(page: Page): Promise<void> {
+async function toFront(page: Page): Promise<void> {
   if (front === page) return
   front = page
-  await page.bringToFront()
+  await inFront(page)
 }
 
 async function readyToHold(page: Page, ref: string): Promise<void> {
-  await inFront(page)
+  await toFront(page)
   await tapProduct(page, 'Refresco 12oz')
   await page.locator('.side.hold').click()
   await holdDialog(page).getByPlaceholder('Ej: Mesa 5, Juan Pérez, Llevar...').fill(ref)
@@ -67,7 +63,7 @@ async function scrollListToEnd(page: Page): Promise<void> {
 
 /** Opens the held-order list (an empty cart's "Apartar") and waits until it shows the order, the newest. */
 async function listShowing(page: Page, ref: string): Promise<void> {
-  await inFront(page)
+  await toFront(page)
   await page.locator('.side.hold').click()
   await expect(async () => {
     await scrollListToEnd(page)
@@ -97,13 +93,13 @@ async function refsInList(page: Page): Promise<string[]> {
 }
 
 async function closeList(page: Page): Promise<void> {
-  await inFront(page)
+  await toFront(page)
   if (await heldList(page).isVisible()) await heldList(page).getByRole('button', { name: 'Cerrar' }).click()
   await expect(heldList(page)).toBeHidden()
 }
 
 async function clearCart(page: Page): Promise<void> {
-  await inFront(page)
+  await toFront(page)
   await page.locator('.cart-panel').getByRole('button', { name: 'Limpiar' }).click()
   await expect(cartLines(page)).toHaveCount(0)
 }
@@ -143,7 +139,7 @@ test.describe('two windows on one store', () => {
     }
     expect((await storedRefs(a)).sort()).toEqual([...expected].sort())
     for (const page of [a, b]) {
-      await inFront(page)
+      await toFront(page)
       await page.locator('.side.hold').click()
       await expect(heldList(page)).toContainText(`${expected.length} órdenes en espera`)
       expect((await refsInList(page)).sort()).toEqual([...expected].sort())
@@ -161,7 +157,7 @@ test.describe('two windows on one store', () => {
       await expect(loser.getByTestId('held-notice')).toHaveText(GONE)
       await expect(heldRow(loser, `X${i}`)).toHaveCount(0)
       if (i === 0) {
-        await inFront(loser)
+        await toFront(loser)
         for (const theme of ['light', 'dark'] as const) {
           await setTheme(loser, theme)
           await snap(loser, `held-order-gone-${theme}`)
@@ -192,7 +188,7 @@ test.describe('two windows on one store', () => {
     const numbers: string[] = []
     for (let i = 0; i < ROUNDS; i++) {
       for (const page of [a, b]) {
-        await inFront(page)
+        await toFront(page)
         // The round before's sale leaves the screen with this tap.
         await nextProduct(page, 'Refresco 12oz')
         await page.locator('.cobrar').click()
