@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { SNAPSHOT_HOOK } from './src/earlyMenu.ts'
 
 // The first layout must already have the face it is drawn with: without the hint the font is only
 // asked for once the stylesheet's rules match, and every text is laid out twice (fallback, then swap).
@@ -207,10 +208,11 @@ export function prerenderFirstScreen(): Plugin {
         const slot = '<div id="app"></div>'
         if (!html.includes(slot)) throw new Error('prerender: index.html has no empty #app')
         // One first frame with the whole screen: without the hint the parser's pauses each paint a
-        // partial screen, and every such frame lays the growing page out again.
+        // partial screen, and every such frame lays the growing page out again. An own menu's first
+        // tiles are drawn at the hook, which the parser reaches just before the end mark.
         const withScreen = html
           .replace('</title>', `</title>\n    <link rel="expect" href="#${SCREEN_END}" blocking="render">`)
-          .replace(slot, `<div id="app">${markup}</div><template id="${SCREEN_END}"></template>`)
+          .replace(slot, `<div id="app">${markup}</div><${SNAPSHOT_HOOK}></${SNAPSHOT_HOOK}><template id="${SCREEN_END}"></template>`)
         await writeFile(page, withScreen)
       } finally {
         await rm(ssrDir, { recursive: true, force: true })

@@ -1,8 +1,12 @@
 // The restaurant's own menu at 6x CPU throttling, in Chromium:
 // - cold start with a 200-product own menu, paired run by run with the built-in catalogue: navigation
-//   start to the frame that shows the first 8 tiles of the menu sold from, inside the window, and to the frame that shows
-//   the cart line of a real tap on the first tile (tapped every 100 ms from the tiles' paint); and how
-//   many frames showed a built-in tile on the own-menu terminal (must be 0);
+//   start to the frame that shows the first 8 tiles of the menu sold from, inside the window (and that
+//   frame's paint as the browser reports it), and to the frame that shows the cart line of a real tap
+//   on the first tile (tapped every 100 ms from the tiles' paint); and how many frames showed a
+//   built-in tile on the own-menu terminal (must be 0);
+// - in the same rounds, the floor of that first paint: the built-in terminal with nothing added but
+//   the step an own menu cannot skip, drawing its first tiles and categories over the build's markup
+//   (the own terminal's snapshot, with no menu stored: the app then shows the built-in catalogue);
 // - with 2,000 products in 40 categories: a category chosen, a search typed, a code scanned, each to
 //   the frame that shows its effect; the import of a 2,000-row file to its preview; the stored size.
 // Serves the build in POS_DIST (default dist). Writes bench/results/menu.json.
@@ -36,11 +40,16 @@ function menuOf(count, categories) {
  * A fresh terminal profile, after one visit that leaves `menu` (if any) stored as the app stores it,
  * and one start with it: what a terminal keeps once it has sold from its menu (the first tiles' snapshot).
  */
-async function terminal(menu) {
+async function terminal(menu, snapshot) {
   const context = await browser.newContext({ viewport, locale: 'es-DO', hasTouch: true })
   const first = await context.newPage()
   await first.goto(`${app.origin}/?devices=sim`)
   await first.waitForFunction(() => document.documentElement.hasAttribute('data-ready'))
+  if (snapshot) {
+    // Left from a page of the same origin without the app, which would take a mark it finds no menu for away.
+    await first.goto(`${app.origin}/images/product-1-120w.jpg`)
+    await first.evaluate((text) => localStorage.setItem('zarvo_menu_propio', text), snapshot)
+  }
   if (menu) {
     await first.evaluate(
       (text) =>
@@ -62,14 +71,18 @@ async function terminal(menu) {
     await first.reload()
     await first.waitForFunction(() => document.documentElement.hasAttribute('data-menu') && localStorage.getItem('zarvo_menu_propio') !== '1')
   }
+  const left = await first.evaluate(() => localStorage.getItem('zarvo_menu_propio'))
   await first.close()
-  return context
+  return { context, snapshot: left }
 }
 
 /** In the page before anything else: before each frame, which tile names it shows. */
 function watchTiles({ names, builtin }) {
-  const b = { painted: undefined, handled: undefined, builtinFrames: 0 }
+  const b = { painted: undefined, handled: undefined, builtinFrames: 0, paint: undefined }
   window.__menuBench = b
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') b.paint = entry.startTime
+  }).observe({ type: 'paint', buffered: true })
   const frame = () => {
     // Shown: not hidden, and inside the window (a tile below the fold is not on the first screen).
     const visible = [...document.querySelectorAll('[data-testid="product-grid"] .card .name')]
@@ -87,15 +100,24 @@ function watchTiles({ names, builtin }) {
   requestAnimationFrame(frame)
 }
 
-async function coldStart(menu) {
-  const context = await terminal(menu)
+const ownMenu = menuOf(200, 10)
+const ownNames = ownMenu.productos.slice(0, SHOWN).map((p) => p.nombre)
+const builtinNames = ['Alitas BBQ (12 pzas)', 'Deditos de Queso (8 pzas)', 'Nachos con Queso', 'Tequeños (6 pzas)', 'Pechuga a la Plancha', 'Pollo al Horno', 'Arroz con Pollo', 'Pernil de Cerdo']
+// What an own terminal leaves for its first script: the floor's terminal is given the same.
+const ownSnapshot = await terminal(ownMenu).then(async ({ context, snapshot }) => (await context.close(), snapshot))
+if (!ownSnapshot || ownSnapshot === '1') throw new Error('the own terminal left no snapshot of its first tiles')
+
+async function coldStart(kind) {
+  const { context } = await terminal(kind === 'own' ? ownMenu : undefined, kind === 'floor' ? ownSnapshot : undefined)
   try {
     const page = await context.newPage()
     const session = await throttleCpu(page, RATE)
-    const names = menu ? menu.productos.slice(0, SHOWN).map((p) => p.nombre) : ['Alitas BBQ (12 pzas)', 'Deditos de Queso (8 pzas)', 'Nachos con Queso', 'Tequeños (6 pzas)', 'Pechuga a la Plancha', 'Pollo al Horno', 'Arroz con Pollo', 'Pernil de Cerdo']
+    const names = kind === 'builtin' ? builtinNames : ownNames
     await page.addInitScript(watchTiles, { names, builtin: 'Alitas BBQ (12 pzas)' })
     await page.goto(`${app.origin}/`, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__menuBench?.painted !== undefined, null, { timeout: 60_000, polling: 50 })
+    await page.waitForFunction(() => window.__menuBench?.painted !== undefined && window.__menuBench.paint !== undefined, null, { timeout: 60_000, polling: 50 })
+    // The floor's app shows the built-in catalogue: its tap is not the own menu's.
+    if (kind === 'floor') return await page.evaluate(() => window.__menuBench)
     const point = { x: 108 + 14 + 60, y: 64 + 60 + 14 + 40 }
     while (!(await page.evaluate(() => window.__menuBench.handled !== undefined))) {
       void session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }).catch(() => undefined)
@@ -108,22 +130,36 @@ async function coldStart(menu) {
   }
 }
 
-const runs = { builtin: [], own: [] }
+const KINDS = ['builtin', 'floor', 'own']
+const runs = { builtin: [], floor: [], own: [] }
 for (let i = 0; i < PAIRS; i++) {
-  // Alternated, so that a slower moment of the machine falls on both.
-  const order = i % 2 === 0 ? ['builtin', 'own'] : ['own', 'builtin']
-  for (const kind of order) runs[kind].push(await coldStart(kind === 'own' ? menuOf(200, 10) : undefined))
+  // Alternated, so that a slower moment of the machine falls on every kind.
+  const order = i % 2 === 0 ? KINDS : [...KINDS].reverse()
+  for (const kind of order) runs[kind].push(await coldStart(kind))
 }
-const startRows = ['builtin', 'own'].map((kind) => {
+const LABELS = { builtin: 'built-in, 26 products', floor: 'floor: built-in + own first tiles drawn', own: 'own menu, 200 products' }
+const startRows = KINDS.map((kind) => {
   const painted = stats(runs[kind].map((r) => r.painted))
-  const handled = stats(runs[kind].map((r) => r.handled))
-  return [kind === 'own' ? 'own menu, 200 products' : 'built-in, 26 products', painted.median, painted.p90, handled.median, handled.p90, Math.max(...runs[kind].map((r) => r.builtinFrames))]
+  const paint = stats(runs[kind].map((r) => r.paint))
+  const handled = kind === 'floor' ? undefined : stats(runs[kind].map((r) => r.handled))
+  return [LABELS[kind], painted.median, painted.p90, paint.median, handled?.median ?? '—', handled?.p90 ?? '—', kind === 'own' ? Math.max(...runs.own.map((r) => r.builtinFrames)) : '—']
 })
-printTable(`cold start at ${RATE}x, ${PAIRS} pairs (ms from navigation start)`, ['catalogue', 'tiles median', 'tiles p90', 'tap median', 'tap p90', 'built-in frames'], startRows)
+printTable(`cold start at ${RATE}x, ${PAIRS} rounds (ms from navigation start)`, ['catalogue', 'tiles median', 'tiles p90', 'paint median', 'tap median', 'tap p90', 'built-in frames'], startRows)
+/** Round by round: the median difference of one kind's measure from another's, and its range. */
+const paired = (a, b, key) => {
+  const d = runs[a].map((r, i) => r[key] - runs[b][i][key])
+  const s = stats(d)
+  return [`${a} − ${b}`, key, s.median, s.min, s.max]
+}
+printTable('paired differences (ms)', ['pair', 'measure', 'median', 'min', 'max'], [
+  paired('own', 'builtin', 'painted'), paired('floor', 'builtin', 'painted'), paired('own', 'floor', 'painted'),
+  paired('own', 'builtin', 'paint'), paired('floor', 'builtin', 'paint'), paired('own', 'floor', 'paint'),
+  paired('own', 'builtin', 'handled'),
+])
 
 // ---- 2,000 products
 const big = menuOf(2000, 40)
-const context = await terminal(big)
+const { context } = await terminal(big)
 const page = await context.newPage()
 await page.goto(`${app.origin}/?devices=sim`)
 await page.waitForFunction(() => document.documentElement.hasAttribute('data-menu') && document.querySelector('[data-testid="product-grid"] .card'))

@@ -12,12 +12,12 @@ window.__posEarlyInput = holdEarlyInput(document)
 try {
   // eslint-disable-next-line no-restricted-globals -- a classic script before any module: the model's store is not loaded yet
   const mark = localStorage.getItem('zarvo_menu_propio')
-  paintMenuSnapshot(document, mark)
   if (mark) {
-    // What the tiles were drawn from, and the menu itself, read meanwhile: the takeover keeps those
-    // tiles when they are the menu's first, or draws the menu at once (src/screens/menuStart.ts).
+    // What the tiles were drawn from, and the menu itself, read once they are: the takeover keeps those
+    // tiles when they are the menu's first, or draws the menu at once (src/screens/menuStart.ts). The
+    // database's answers, begun from here, came in between the parser's steps and held the first frame back.
     window.__posEarlyTiles = mark
-    window.__posEarlyMenu = readStoredMenu(window.indexedDB)
+    window.__posEarlyMenu = new Promise<void>((drawn) => paintMenuSnapshot(document, mark, drawn)).then(() => readStoredMenu(window.indexedDB))
   }
 } catch {
   // no localStorage: the first screen shows as built

@@ -30,35 +30,64 @@ export interface SnapshotEntry {
 }
 
 /**
+ * The element the build writes right after the first screen's markup and before its end mark
+ * (vite.plugins.ts). On a terminal with its own menu it is defined here, so the parser runs its
+ * connectedCallback as it inserts it: the sidebar, the grid and the cart panel are complete then, and
+ * no frame is drawn before the render-blocking end mark that follows. (Watching the parser's inserts
+ * instead made it record every node of the page, at a cost to the first paint.)
+ */
+export const SNAPSHOT_HOOK = 'pos-menu-snapshot'
+
+/** What the hook does once the parser reaches it: set by the last call below (the page's first script makes one). */
+let atHook: (() => void) | undefined
+
+/**
  * With the mark of an own menu, hides the markup's tiles and categories (base.css) and, once the
  * grid is parsed, puts the snapshot's tiles at its head and its categories after "Favoritos", made
  * from the markup's own the way the screen draws them (a tile without a picture), node for node: when
  * they are the menu's, the takeover keeps them as they are painted (screens/menuStart.ts).
+ * `then` runs once: after that drawing, or when there is nothing to draw, or once the page is parsed.
  */
-export function paintMenuSnapshot(doc: Document, text: string | null): void {
-  if (!text) return
+export function paintMenuSnapshot(doc: Document, text: string | null, then: () => void = () => undefined): void {
+  let done = false
+  const finish = () => {
+    if (done) return
+    done = true
+    atHook = undefined
+    then()
+  }
+  if (!text) return finish()
   doc.documentElement.classList.add('menu-propio')
   let snapshot: MenuSnapshot | undefined
   try {
     snapshot = JSON.parse(text) as MenuSnapshot
   } catch {
-    return
+    return finish()
   }
   const tiles = snapshot && Array.isArray(snapshot.tiles) ? snapshot.tiles : []
   const cats = snapshot && Array.isArray(snapshot.cats) ? snapshot.cats : []
-  if (tiles.length === 0 || typeof MutationObserver !== 'function') return
-  const observer = new MutationObserver(() => {
+  const view = doc.defaultView
+  if (tiles.length === 0 || !view?.customElements) return finish()
+  atHook = () => {
     const grid = doc.querySelector('[data-testid="product-grid"]')
-    // The cart panel comes after the sidebar and the grid: once it is there, their markup is complete.
-    if (!grid || !doc.querySelector('.cart-panel')) return
-    observer.disconnect()
-    const model = grid.querySelector(':scope > .card')
+    const model = grid?.querySelector(':scope > .card')
     if (model) model.before(snapshotCards(doc, model, tiles))
     // The sidebar's second entry, the first built-in category: the menu's go before it.
     const entry = doc.querySelector('nav.sidebar .catalogue-area > .entry + .entry')
     if (entry && cats.length > 0) entry.before(snapshotEntries(doc, entry, cats))
-  })
-  observer.observe(doc, { childList: true, subtree: true })
+    finish()
+  }
+  // A page without the hook (not built with the first screen) draws nothing and goes on once parsed.
+  doc.addEventListener('DOMContentLoaded', finish, { once: true })
+  if (view.customElements.get(SNAPSHOT_HOOK)) return
+  view.customElements.define(
+    SNAPSHOT_HOOK,
+    class extends view.HTMLElement {
+      connectedCallback() {
+        atHook?.()
+      }
+    },
+  )
 }
 
 function snapshotEntries(doc: Document, model: Element, cats: SnapshotEntry[]): DocumentFragment {
@@ -89,7 +118,9 @@ function snapshotCards(doc: Document, model: Element, tiles: SnapshotTile[]): Do
   const price = base.querySelector('.price')
   const caption = base.querySelector('.caption')
   if (!name || !price || !caption) return cards
+  // After the caption, "¡Últimas!" and then "Agotado": each an empty comment where the tile has none.
   while (caption.nextSibling) caption.nextSibling.remove()
+  base.append(doc.createComment(''), doc.createComment(''))
   let look = ''
   for (const tile of tiles) {
     name.textContent = String(tile.n)
@@ -102,21 +133,21 @@ function snapshotCards(doc: Document, model: Element, tiles: SnapshotTile[]): Do
       if (icon && typeof tile.ac === 'string') icon.setAttribute('style', `color:${tile.ac};`)
       if (typeof tile.i === 'string') use?.setAttribute('href', `#${tile.i}`)
     }
+    // Each node made is time before the first frame: a plain tile is one copy and nothing else.
     const card = base.cloneNode(true) as HTMLButtonElement
     if (typeof tile.i !== 'string') card.querySelector('.cat-icon')?.remove()
-    // After the caption, "¡Últimas!" and then "Agotado": each an empty comment, or a fragment of a space and its label.
-    card.append(...label(doc, name, tile.u && !tile.a ? '¡Últimas!' : '', 'ultimas'), ...label(doc, name, tile.a ? 'Agotado' : '', 'ultimas sold-out'))
     if (tile.a) {
+      card.lastChild?.replaceWith(...label(doc, name, 'Agotado', 'ultimas sold-out'))
       card.classList.add('agotado')
       card.disabled = true
-    }
+    } else if (tile.u) card.lastChild?.previousSibling?.replaceWith(...label(doc, name, '¡Últimas!', 'ultimas'))
     cards.append(card)
   }
   return cards
 }
 
+/** A label after the caption as the tile draws it: a fragment of a space and the label. */
 function label(doc: Document, like: Element, text: string, className: string): Node[] {
-  if (!text) return [doc.createComment('')]
   const span = like.cloneNode(false) as Element
   span.className = className
   span.textContent = text
@@ -139,7 +170,7 @@ const VALUES = 'valores'
 const MENU = 'zarvo_menu'
 
 /**
- * Starts reading the stored menu while the page is parsed and the app's code loads, so that the
+ * Reads the stored menu while the first frame is drawn and the app's code loads, so that the
  * takeover draws the restaurant's menu at once instead of after the storage has started. Never
  * creates the database (the app does, with its stores) and never holds it open: a newer build's
  * upgrade must not wait for it. Null on any failure; the app then reads the menu itself.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSSRApp, h, nextTick, shallowRef } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { TODAS, applyOwnMenu, builtinCatalogue, currentCatalogue, expectOwnMenu, type MenuProduct, type OwnMenu } from '../model'
-import { paintMenuSnapshot } from '../earlyMenu'
+import { SNAPSHOT_HOOK, paintMenuSnapshot } from '../earlyMenu'
 import { keepFirstScreen, snapshotOf } from './menuStart'
 import ProductGrid from './pos/ProductGrid.vue'
 import PosSidebar from './pos/PosSidebar.vue'
@@ -40,10 +40,13 @@ async function builtMarkup(): Promise<void> {
   document.body.innerHTML = `<div id="app"><div id="side">${sidebar}</div><div id="grid">${grid}</div><aside class="cart-panel"></aside></div>`
 }
 
-/** The first script's work, once the parser inserts what follows the cart panel. */
+/** The first script's work, once the parser reaches the hook after the first screen. */
 async function paint(snapshot: string): Promise<void> {
-  paintMenuSnapshot(document, snapshot)
-  document.body.append(document.createElement('div'))
+  let drawn = false
+  paintMenuSnapshot(document, snapshot, () => (drawn = true))
+  expect(drawn).toBe(false)
+  document.body.append(document.createElement(SNAPSHOT_HOOK))
+  expect(drawn).toBe(true)
   await Promise.resolve()
 }
 
@@ -121,5 +124,29 @@ describe("the own menu's first screen drawn by the page's first script", () => {
     expectOwnMenu()
     await paint(snapshot)
     expect(keepFirstScreen(document, snapshot)).toBe(false)
+  })
+})
+
+describe("the first script's go-ahead to read the stored menu", () => {
+  beforeEach(builtMarkup)
+  afterEach(() => {
+    takingOver.value = false
+    document.documentElement.classList.remove('menu-propio')
+  })
+  const tiles = JSON.stringify({ tiles: [{ n: 'Plato 1', p: 'RD$ 100.00' }] })
+
+  // The takeover waits for that read: a go-ahead never given would leave the terminal without its menu.
+  it.each([
+    ['the mark of a menu not yet snapshotted', '1', 'at once'],
+    ['a snapshot that is not one', '{"tiles":', 'at once'],
+    ['a snapshot on a page without the hook', tiles, 'once parsed'],
+  ])('comes once for %s: %s', (_case, text, when) => {
+    let given = 0
+    paintMenuSnapshot(document, text, () => given++)
+    expect(given).toBe(when === 'at once' ? 1 : 0)
+    document.dispatchEvent(new Event('DOMContentLoaded'))
+    document.dispatchEvent(new Event('DOMContentLoaded'))
+    expect(given).toBe(1)
+    expect(document.querySelectorAll('.card.menu-snapshot')).toHaveLength(0)
   })
 })
