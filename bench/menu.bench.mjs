@@ -145,13 +145,20 @@ const startRows = KINDS.map((kind) => {
   return [LABELS[kind], painted.median, painted.p90, paint.median, handled?.median ?? '—', handled?.p90 ?? '—', kind === 'own' ? Math.max(...runs.own.map((r) => r.builtinFrames)) : '—']
 })
 printTable(`cold start at ${RATE}x, ${PAIRS} rounds (ms from navigation start)`, ['catalogue', 'tiles median', 'tiles p90', 'paint median', 'tap median', 'tap p90', 'built-in frames'], startRows)
-/** Round by round: the median difference of one kind's measure from another's, and its range. */
+/**
+ * Round by round: the median difference of one kind's measure from another's, its range, and the 90 %
+ * interval of that median over resampled rounds (a fixed seed: the same rounds give the same interval).
+ * Eight rounds leave it some 40 ms wide: a difference of a few per cent wants BENCH_RUNS_SCALE=3 or more.
+ */
 const paired = (a, b, key) => {
   const d = runs[a].map((r, i) => r[key] - runs[b][i][key])
   const s = stats(d)
-  return [`${a} − ${b}`, key, s.median, s.min, s.max]
+  let seed = 1
+  const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+  const medians = Array.from({ length: 2000 }, () => stats(d.map(() => d[Math.floor(random() * d.length)])).median).sort((x, y) => x - y)
+  return [`${a} − ${b}`, key, s.median, medians[100], medians[1899], s.min, s.max]
 }
-printTable('paired differences (ms)', ['pair', 'measure', 'median', 'min', 'max'], [
+printTable('paired differences (ms)', ['pair', 'measure', 'median', '90% from', 'to', 'min', 'max'], [
   paired('own', 'builtin', 'painted'), paired('floor', 'builtin', 'painted'), paired('own', 'floor', 'painted'),
   paired('own', 'builtin', 'paint'), paired('floor', 'builtin', 'paint'), paired('own', 'floor', 'paint'),
   paired('own', 'builtin', 'handled'),
