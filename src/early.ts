@@ -14,8 +14,8 @@ try {
   const mark = localStorage.getItem('zarvo_menu_propio')
   if (mark) {
     // What the tiles were drawn from, and the menu itself, read once they are: the takeover keeps those
-    // tiles when they are the menu's first, or draws the menu at once (src/screens/menuStart.ts). The
-    // database's answers, begun from here, came in between the parser's steps and held the first frame back.
+    // tiles when they are the menu's first, or draws the menu at once (src/screens/menuStart.ts). Begun
+    // any earlier, the database's answers would come in between the parser's steps and hold the first frame back.
     window.__posEarlyTiles = mark
     window.__posEarlyMenu = new Promise<void>((drawn) => paintMenuSnapshot(document, mark, drawn)).then(() => readStoredMenu(window.indexedDB))
   }

@@ -42,8 +42,8 @@ export const SNAPSHOT_HOOK = 'pos-menu-snapshot'
 let atHook: (() => void) | undefined
 
 /**
- * With the mark of an own menu, hides the markup's tiles and categories (base.css) and, once the
- * grid is parsed, puts the snapshot's tiles at its head and its categories after "Favoritos", made
+ * With the mark of an own menu, hides the markup's tiles and categories (base.css) and, at the
+ * hook, puts the snapshot's tiles at the grid's head and its categories after "Favoritos", made
  * from the markup's own the way the screen draws them (a tile without a picture), node for node: when
  * they are the menu's, the takeover keeps them as they are painted (screens/menuStart.ts).
  * `then` runs once: after that drawing, or when there is nothing to draw, or once the page is parsed.
