@@ -64,7 +64,7 @@ export async function writeCorrection(
   request: CorrectionRequest,
   number: (counter: number) => string,
   slip: SlipOf,
-  fiscal?: { ncf: string; amounts: (lines: readonly CorrectionLine[]) => Cents },
+  fiscal?: { ncf: string; amounts: (lines: readonly CorrectionLine[]) => Cents; modificado?: string },
 ): Promise<Correction> {
   const store = tx.objectStore('correcciones')
   const raw = await tx.objectStore('ventas').get(request.venta)
@@ -77,7 +77,7 @@ export async function writeCorrection(
   const made = {
     ...plan.correction,
     id: number(count + 1),
-    ...(fiscal ? { ncf: fiscal.ncf, ...(sale.ncf ? { ncfModificado: sale.ncf } : {}), ...(sale.rncComprador ? { rncComprador: sale.rncComprador } : {}) } : {}),
+    ...(fiscal ? { ncf: fiscal.ncf, ...(fiscal.modificado || sale.ncf ? { ncfModificado: fiscal.modificado || sale.ncf } : {}), ...(sale.rncComprador ? { rncComprador: sale.rncComprador } : {}) } : {}),
   }
   const record: Correction = { ...made, periodo, slip: slip(made), reprints: 0 }
   // `add`, never `put`: a number already taken aborts the write instead of replacing a correction.

@@ -19,6 +19,8 @@ export interface FiscalCorrectionWrite {
   request: CorrectionRequest
   number: (counter: number) => string
   slip: (c: Omit<Correction, 'slip' | 'reprints' | 'periodo'>) => string
+  /** The e-NCF the nota de crédito modifies, when it is not the sale's own (the e-CF that replaced its B receipt). */
+  ncfModificado?: string
   amounts: (lines: readonly CorrectionLine[]) => Cents
   /** The restaurant's day, "yyyy-mm-dd", for the ranges' expiry. */
   today: string
@@ -44,7 +46,7 @@ export async function recordFiscalCorrection(w: FiscalCorrectionWrite): Promise<
       read: async () => undefined,
       async write(tx, decided) {
         if (!decided.take.ok) throw new CorrectionRefused(NO_E34)
-        return { ...decided, correction: await writeCorrection(tx, w.request, w.number, w.slip, { ncf: decided.take.ncf, amounts: w.amounts }) }
+        return { ...decided, correction: await writeCorrection(tx, w.request, w.number, w.slip, { ncf: decided.take.ncf, amounts: w.amounts, ...(w.ncfModificado ? { modificado: w.ncfModificado } : {}) }) }
       },
     },
     (e) => e instanceof CorrectionRefused,

@@ -62,6 +62,24 @@ async function setUpFiscal(page: Page, { shots = false, notas = false, certifica
   await d.getByRole('button', { name: 'Cancelar' }).click()
 }
 
+/** The certificate loaded and the fiscal settings saved again, as the owner does once it is back. */
+async function certificateBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
+  await loadCertificate(page)
+  await config(page).getByTestId('fiscal-guardar').click()
+  await expect(config(page).getByTestId('fiscal-mensaje')).toHaveText('Comprobantes fiscales guardados y activos.')
+  await config(page).getByRole('button', { name: 'Cancelar' }).click()
+}
+
+/** Nachos con Queso sold for cash, to the success view. */
+async function cashSale(page: Page): Promise<void> {
+  await tapProduct(page, 'Nachos con Queso')
+  await page.locator('.cobrar').click()
+  await payment(page).getByRole('button', { name: 'Efectivo' }).click()
+  await payment(page).getByRole('button', { name: 'Confirmar' }).click()
+  await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
+}
+
 async function pickTable(page: Page, n: number): Promise<void> {
   await page.getByRole('button', { name: 'Mesas', exact: true }).click()
   await page.getByRole('button', { name: `Mesa ${n}, Libre` }).click()
@@ -329,11 +347,7 @@ test.describe('fiscal receipts', () => {
     await page.clock.install()
     await openApp(page)
     await setUpFiscal(page, { certificado: false, contingencia: true })
-    await tapProduct(page, 'Nachos con Queso')
-    await page.locator('.cobrar').click()
-    await payment(page).getByRole('button', { name: 'Efectivo' }).click()
-    await payment(page).getByRole('button', { name: 'Confirmar' }).click()
-    await expect(payment(page).getByText('¡Venta completada!')).toBeVisible()
+    await cashSale(page)
     expect(rowText((await printed(page)).at(-1)!.styledText, 'NCF')).toContain('B0200000001')
     await closeSale(page)
 
@@ -351,11 +365,7 @@ test.describe('fiscal receipts', () => {
     await setTheme(page, 'light')
 
     // The certificate is loaded and saved: the E32 that replaces it is issued and queued at once.
-    await page.getByRole('button', { name: 'Configuración de factura', exact: true }).tap()
-    await loadCertificate(page)
-    await config(page).getByTestId('fiscal-guardar').click()
-    await expect(config(page).getByTestId('fiscal-mensaje')).toHaveText('Comprobantes fiscales guardados y activos.')
-    await config(page).getByRole('button', { name: 'Cancelar' }).click()
+    await certificateBack(page)
     await expect(page.getByTestId('reemplazo-aviso')).toHaveCount(0)
     await expect(page.getByTestId('fiscal-aviso')).toHaveCount(0)
     const [doc2, cola2, map] = await storedTexts(page, ['zarvo_fiscal_doc:E320000000001', 'zarvo_fiscal_cola', 'zarvo_fiscal_reemplazos'])
@@ -367,5 +377,47 @@ test.describe('fiscal receipts', () => {
     await page.getByRole('button', { name: 'POS', exact: true }).click()
     await page.getByRole('button', { name: 'Ventas', exact: true }).click()
     await expect(page.getByTestId('sale-fiscal')).toHaveText(' · B0200000001 · reemplazado por E320000000001')
+  })
+  test('a B receipt voided after its e-CF replaced it gets a nota de crédito (E34) that modifies that e-CF, on its day', async ({ page }) => {
+    await openApp(page)
+    await setUpFiscal(page, { certificado: false, contingencia: true, notas: true })
+    await cashSale(page)
+    await closeSale(page)
+    await certificateBack(page)
+    await expect.poll(async () => (await storedTexts(page, ['zarvo_fiscal_reemplazos']))[0]).toBe('{"B0200000001":"E320000000001"}')
+
+    await page.getByRole('button', { name: 'Ventas', exact: true }).click()
+    await page.getByTestId('sale-TKT-1001').click()
+    const receipt = page.getByTestId('receipt-dialog')
+    await receipt.getByTestId('anular-venta').click()
+    const dialog = page.getByTestId('correction-dialog')
+    await dialog.getByRole('radio', { name: 'Error de digitación' }).click()
+    await dialog.getByRole('button', { name: 'Confirmar anulación' }).click()
+    await expect(receipt.getByTestId('receipt-state')).toHaveText('Anulada')
+    await expect.poll(async () => (await printed(page)).at(-1)!.styledText).toContain('Nota de Crédito Electrónica')
+    const text = (await printed(page)).at(-1)!.styledText
+    expect(rowText(text, 'e-NCF')).toContain('E340000000001')
+    expect(rowText(text, 'NCF modificado')).toContain('E320000000001')
+
+    const [nota, replacing] = await storedTexts(page, ['zarvo_fiscal_doc:E340000000001', 'zarvo_fiscal_doc:E320000000001'])
+    const xml = { nota: (JSON.parse(nota) as { ecf: string }).ecf, replacing: (JSON.parse(replacing) as { ecf: string }).ecf }
+    const issued = /<FechaEmision>([^<]+)<\/FechaEmision>/.exec(xml.replacing)?.[1]
+    expect(issued).toMatch(/^\d{2}-\d{2}-\d{4}$/)
+    expect(xml.nota).toContain(`<InformacionReferencia><NCFModificado>E320000000001</NCFModificado><FechaNCFModificado>${issued}</FechaNCFModificado>`)
+    expect(xml.nota).toContain('<CodigoModificacion>1</CodigoModificacion>')
+    // The correction as the 607 and "Ventas" list it: the e-CF it modifies, not the B receipt.
+    const corrections = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const r = indexedDB.open('zarvo-pos')
+        r.onsuccess = () => resolve(r.result)
+      })
+      const all = await new Promise<unknown[]>((resolve) => {
+        const r = db.transaction('correcciones').objectStore('correcciones').getAll()
+        r.onsuccess = () => resolve(r.result as unknown[])
+      })
+      db.close()
+      return all as { ncf?: string; ncfModificado?: string }[]
+    })
+    expect(corrections.map((c) => [c.ncf, c.ncfModificado])).toEqual([['E340000000001', 'E320000000001']])
   })
 })

@@ -1,6 +1,8 @@
 // A correction of a fiscal sale: its nota de crédito (E34) is numbered in the correction's own write,
 // then built, signed, kept and queued like the sale's e-CF, and its printed form goes out with the slip.
-// Loaded only on a terminal with fiscal receipts on, for a sale that carries an e-NCF.
+// Loaded only on a terminal with fiscal receipts on, for a sale that carries an e-NCF, or a B receipt of
+// contingency that an e-CF has replaced: the nota de crédito then modifies that e-CF, which the
+// authority holds in the B receipt's place.
 import {
   CODIGO_ANULACION,
   CODIGO_MONTOS,
@@ -15,13 +17,14 @@ import {
   type SigningIdentity,
   type XmlPlatform,
 } from '../../fiscal'
-import { loadFacturaConfig } from '../../model'
+import { dayStart, loadFacturaConfig } from '../../model'
 import { saleCents, type Correction, type CorrectionLine, type CorrectionRequest, type Sale } from '../../sales'
 import { CorrectionRefused } from '../../storage/correctionJournal'
 import { recordFiscalCorrection } from '../../storage/fiscalCorrection'
 import { browserFiscalStore, loadFiscalDocument, loadIdentity, saveFiscalDocument, type FiscalSettings } from '../../storage/fiscalStore'
 import { storageContext } from '../../storage'
 import { emisorOf } from '../pos/fiscalSale'
+import { storedReplacements } from './fiscalReplacement'
 
 export const NO_CERTIFICATE = 'Sin certificado no se puede emitir la nota de crédito (E34): no se registró la corrección'
 
@@ -43,9 +46,28 @@ export function compradorOf(xml: XmlPlatform, ecf: string | undefined): Comprado
 
 const lineInputs = (lines: readonly CorrectionLine[]) => lines.map((l) => ({ nombre: l.nombre, precio: l.precio, qty: l.qty, codigo: String(l.linea + 1) }))
 
-/** Whether a correction of this sale issues a nota de crédito: fiscal receipts on and an e-NCF on the sale. */
+/** The e-CF a correction of this sale modifies: the sale's own, or the one that replaced its B receipt; null for none. */
+async function modifiedEcf(sale: Sale): Promise<string | null> {
+  if (!sale.ncf) return null
+  if (sale.ncf.startsWith('E')) return sale.ncf
+  return (await storedReplacements())[sale.ncf] ?? null
+}
+
+/** "dd-MM-yyyy" of a signed e-CF's FechaEmision as the first instant of that day on the restaurant's clock. */
+function issuedOn(xml: XmlPlatform, ecf: string | undefined): number | null {
+  if (!ecf) return null
+  try {
+    const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(xml.parse(ecf).getElementsByTagName('FechaEmision')[0]?.textContent?.trim() ?? '')
+    const at = m ? dayStart(`${m[3]}-${m[2]}-${m[1]}`) : NaN
+    return Number.isFinite(at) ? at : null
+  } catch {
+    return null
+  }
+}
+
+/** Whether a correction of this sale issues a nota de crédito: fiscal receipts on and an e-CF that it modifies. */
 export async function fiscalSettingsFor(sale: Sale): Promise<FiscalSettings | null> {
-  if (!sale.ncf?.startsWith('E')) return null
+  if (!(await modifiedEcf(sale))) return null
   const { settings } = await (await browserFiscalStore()).load()
   return settings.activo ? settings : null
 }
@@ -62,7 +84,11 @@ export async function correctFiscalSale(
   const rate = Number(sale.rate)
   const itbisRate = isItbisRate(rate) ? rate : 0
   const propina = saleCents(sale).propina > 0
-  const modificado = { ncf: sale.ncf as string, fecha: sale.at }
+  const ncf = (await modifiedEcf(sale)) ?? (sale.ncf as string)
+  const xml = browserXml()
+  const kept = await loadFiscalDocument(ncf).catch(() => null)
+  // A replacing e-CF was issued on its own day, after the sale's.
+  const modificado = { ncf, fecha: ncf === sale.ncf ? sale.at : (issuedOn(xml, kept?.ecf) ?? sale.at) }
   const { values, locks } = await storageContext()
   if (!values.db) throw new Error('no durable database')
   const { correction, take } = await recordFiscalCorrection({
@@ -71,18 +97,17 @@ export async function correctFiscalSale(
     request,
     number,
     slip,
+    ncfModificado: modificado.ncf,
     amounts: (lines) => notaCreditoTotals({ lines: lineInputs(lines), itbisRate, propina, modificado, fechaEmision: request.at }),
     today: diaLocal(request.at),
   })
   try {
     const config = loadFacturaConfig()
-    const xml = browserXml()
-    const kept = await loadFiscalDocument(modificado.ncf).catch(() => null)
     const nota: NotaCredito = {
       encf: take.ncf,
       fechaEmision: correction.at,
       emisor: emisorOf(settings, config),
-      comprador: sale.ncf?.startsWith('E31') ? compradorOf(xml, kept?.ecf) : null,
+      comprador: modificado.ncf.startsWith('E31') ? compradorOf(xml, kept?.ecf) : null,
       lines: lineInputs(correction.lines),
       itbisRate,
       propina,
