@@ -74,10 +74,11 @@ export async function writeCorrection(
   const plan = planCorrection(sale, previous, request, fiscal?.amounts)
   if (!plan.ok || 'damaged' in sale) throw new CorrectionRefused(plan.ok ? 'No se puede corregir' : plan.message)
   const [count, periodo] = await Promise.all([store.count(), periodIn(tx)])
+  const modificado = fiscal?.modificado || sale.ncf
   const made = {
     ...plan.correction,
     id: number(count + 1),
-    ...(fiscal ? { ncf: fiscal.ncf, ...(fiscal.modificado || sale.ncf ? { ncfModificado: fiscal.modificado || sale.ncf } : {}), ...(sale.rncComprador ? { rncComprador: sale.rncComprador } : {}) } : {}),
+    ...(fiscal ? { ncf: fiscal.ncf, ...(modificado ? { ncfModificado: modificado } : {}), ...(sale.rncComprador ? { rncComprador: sale.rncComprador } : {}) } : {}),
   }
   const record: Correction = { ...made, periodo, slip: slip(made), reprints: 0 }
   // `add`, never `put`: a number already taken aborts the write instead of replacing a correction.
