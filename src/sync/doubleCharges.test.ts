@@ -17,6 +17,16 @@ describe('a held order charged on two terminals', () => {
     expect(doubleCharges(sales, reviewed).map(doubleChargeText)).toEqual(texts)
   })
 
+  // A receipt voided since charges nothing: the notice would have a manager refund the order again.
+  const three = [sale('TKT-A-1', 1, mesa3), sale('TKT-B-1', 2, mesa3), sale('TKT-C-1', 3, mesa3)]
+  it.each([
+    ['one of two receipts voided', three.slice(0, 2), ['TKT-B-1'], []],
+    ['one of three voided', three, ['TKT-A-1'], ['La orden «Mesa 3» se cobró dos veces: TKT-B-1 y TKT-C-1']],
+    ['a receipt of another order voided', three, ['TKT-Z-9'], ['La orden «Mesa 3» se cobró 3 veces: TKT-A-1, TKT-B-1 y TKT-C-1']],
+  ])('%s', (_, sales, voided, texts) => {
+    expect(doubleCharges(sales, new Set(), new Set(voided)).map(doubleChargeText)).toEqual(texts)
+  })
+
   it('leaves out damaged entries', () => {
     const damaged = { key: 'x', damaged: true, at: null } as unknown as JournalEntry
     expect(doubleCharges([damaged, sale('TKT-A-1', 1, mesa3)], new Set())).toEqual([])

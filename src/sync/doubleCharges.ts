@@ -14,11 +14,14 @@ export interface DoubleCharge {
   tickets: string[]
 }
 
-/** The held orders charged by more than one receipt, leaving out those marked handled. */
-export function doubleCharges(sales: readonly JournalEntry[], reviewed: ReadonlySet<string>): DoubleCharge[] {
+/**
+ * The held orders charged by more than one receipt, leaving out those marked handled. A receipt
+ * voided since (its ticket in `voided`) charges nothing: told still, it would ask for a second refund.
+ */
+export function doubleCharges(sales: readonly JournalEntry[], reviewed: ReadonlySet<string>, voided: ReadonlySet<string> = new Set()): DoubleCharge[] {
   const byOrder = new Map<string, { ref: string; sales: { ticket: string; at: number }[] }>()
   for (const sale of sales) {
-    if ('damaged' in sale || !sale.apartada || reviewed.has(sale.apartada.id)) continue
+    if ('damaged' in sale || !sale.apartada || reviewed.has(sale.apartada.id) || voided.has(sale.ticket)) continue
     const group = byOrder.get(sale.apartada.id) ?? { ref: sale.apartada.ref, sales: [] }
     if (!group.sales.some((s) => s.ticket === sale.ticket)) group.sales.push({ ticket: sale.ticket, at: sale.at })
     byOrder.set(sale.apartada.id, group)

@@ -103,7 +103,8 @@ export function shareJournal(
   /**
    * This terminal's sales, corrections and closings since the last look, on their way to the
    * server. True when one written changes what `receive` gives: a closing (the others' sales are
-   * listed since it) or a sale of a replicated held order (a second charge of it is told).
+   * listed since it), a sale of a replicated held order (a second charge of it is told) or a void (a
+   * receipt voided charges nothing).
    */
   async function send(): Promise<boolean> {
     const source = await journal()
@@ -131,24 +132,35 @@ export function shareJournal(
       const stored = (await db.get(MARK_ID).catch(() => undefined)) as { _rev?: string } | undefined
       await db.put({ _id: MARK_ID, ...(stored?._rev ? { _rev: stored._rev } : {}), at: last } as unknown as SaleDoc)
     }
-    return written.some((d) => d.tipo === 'cierre' || (d.tipo === 'venta' && typeof d.datos === 'object' && d.datos !== null && 'apartada' in d.datos))
+    return written.some(
+      (d) =>
+        d.tipo === 'cierre' ||
+        (d.tipo === 'venta' && typeof d.datos === 'object' && d.datos !== null && 'apartada' in d.datos) ||
+        (d.tipo === 'correccion' && (d.datos as Correction).tipo === 'anulacion'),
+    )
   }
 
-  /** The other terminals' corrections, by their terminal and the journal key of the sale corrected. */
-  async function othersCorrections(): Promise<Map<string, Correction[]>> {
+  /**
+   * The other terminals' corrections, by their terminal and the journal key of the sale corrected, and
+   * the tickets voided on any terminal, this one's included (its own documents are in the replica too).
+   */
+  async function readCorrections(): Promise<{ others: Map<string, Correction[]>; voided: Set<string> }> {
     const all = await db.allDocs({ include_docs: true, startkey: 'correccion:', endkey: 'correccion:\uffff' })
     const bySale = new Map<string, Correction[]>()
+    const voided = new Set<string>()
     for (const row of all.rows) {
       const doc = row.doc as SaleDoc | undefined
-      if (!doc || doc.terminal === terminal) continue
+      if (!doc) continue
       // Read as this terminal reads its own: a correction that does not add up is not shown.
       const correction = readCorrection(doc.datos)
       if (!correction) continue
+      if (correction.tipo === 'anulacion') voided.add(correction.ticket)
+      if (doc.terminal === terminal) continue
       const key = saleKey(terminalOf(doc, row.id), correction.venta)
       bySale.set(key, [...(bySale.get(key) ?? []), correction])
     }
     for (const list of bySale.values()) list.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : 1))
-    return bySale
+    return { others: bySale, voided }
   }
 
   /** The other terminals' sales since this till's last closing, with their corrections, read for "Ventas". */
@@ -156,7 +168,7 @@ export function shareJournal(
     const source = await journal()
     const since = Math.max(0, ...(await source.closings()).map((c) => c.at))
     const all = await db.allDocs({ include_docs: true, startkey: 'venta:', endkey: 'venta:\uffff' })
-    const corrections = await othersCorrections()
+    const { others: corrections, voided } = await readCorrections()
     const others: OtherSale[] = []
     const every: JournalEntry[] = []
     for (const row of all.rows) {
@@ -176,7 +188,7 @@ export function shareJournal(
     const reviewed = new Set(marks.rows.map((r) => r.id.slice(REVIEWED_DOC_PREFIX.length)))
     if (stopped) return
     setOtherTerminalsSales(others)
-    setDoubleCharges(doubleCharges(every, reviewed), markReviewed)
+    setDoubleCharges(doubleCharges(every, reviewed, voided), markReviewed)
   }
 
   /** "Marcar como revisado": one document per order, written once by whoever marks it first. */

@@ -555,44 +555,56 @@ test.describe('a take wins over every other version of the order', () => {
   }
 })
 
-test('one held order charged on both sides of a cut is told on both terminals until marked handled', async ({ newContext }) => {
-  const DB = await database()
-  const a = await terminal(newContext, setting(DB, 'caja', { servidor: gateUrl }), 'TKT-A')
-  const b = await terminal(newContext, setting(DB, 'barra'), 'TKT-B')
-  try {
-    await hold(b.page, 'Mesa 3')
-    await openHeldList(a.page)
-    await expect(heldRows(a.page).filter({ hasText: 'Mesa 3' })).toHaveCount(1, { timeout: 5000 })
-    setGate('refuse')
-    await expect(indicator(a.page)).toContainText('Sin conexión', { timeout: 10_000 })
-    // B charges it; A, cut off, still lists it and, told of the risk, charges it too.
-    await openHeldList(b.page)
-    await resumeOrder(b.page, 'Mesa 3')
-    await charge(b.page)
-    await closeSale(b.page)
-    await resumeOrder(a.page, 'Mesa 3')
-    await a.page.getByTestId('held-ask').getByRole('button', { name: 'Sí, retomarla' }).click()
-    await charge(a.page)
-    await closeSale(a.page)
-    const [ticketB] = await receiptNumbers(b.page)
-    const [ticketA] = await receiptNumbers(a.page)
-    setGate('pass')
-    const text = `La orden «Mesa 3» se cobró dos veces: ${ticketB} y ${ticketA}`
-    for (const t of [a, b]) {
-      await expect(t.page.getByTestId('header-double-charge')).toHaveText(text, { timeout: 20_000 })
-      await t.page.locator('nav.tabs').getByRole('button', { name: 'Ventas' }).click()
-      await expect(t.page.getByTestId('double-charge')).toContainText(text)
+for (const ending of ['marked handled', 'one of its receipts voided'] as const) {
+  test(`one held order charged on both sides of a cut is told on both terminals until ${ending}`, async ({ newContext }) => {
+    const DB = await database()
+    const a = await terminal(newContext, setting(DB, 'caja', { servidor: gateUrl }), 'TKT-A')
+    const b = await terminal(newContext, setting(DB, 'barra'), 'TKT-B')
+    try {
+      await hold(b.page, 'Mesa 3')
+      await openHeldList(a.page)
+      await expect(heldRows(a.page).filter({ hasText: 'Mesa 3' })).toHaveCount(1, { timeout: 5000 })
+      setGate('refuse')
+      await expect(indicator(a.page)).toContainText('Sin conexión', { timeout: 10_000 })
+      // B charges it; A, cut off, still lists it and, told of the risk, charges it too.
+      await openHeldList(b.page)
+      await resumeOrder(b.page, 'Mesa 3')
+      await charge(b.page)
+      await closeSale(b.page)
+      await resumeOrder(a.page, 'Mesa 3')
+      await a.page.getByTestId('held-ask').getByRole('button', { name: 'Sí, retomarla' }).click()
+      await charge(a.page)
+      await closeSale(a.page)
+      const [ticketB] = await receiptNumbers(b.page)
+      const [ticketA] = await receiptNumbers(a.page)
+      setGate('pass')
+      const text = `La orden «Mesa 3» se cobró dos veces: ${ticketB} y ${ticketA}`
+      for (const t of [a, b]) {
+        await expect(t.page.getByTestId('header-double-charge')).toHaveText(text, { timeout: 20_000 })
+        await t.page.locator('nav.tabs').getByRole('button', { name: 'Ventas' }).click()
+        await expect(t.page.getByTestId('double-charge')).toContainText(text)
+      }
+      if (ending === 'marked handled') {
+        await a.page.getByTestId('double-charge').getByRole('button', { name: 'Marcar como revisado' }).click()
+      } else {
+        // B refunds its receipt: the order is charged once, and no one is asked to refund it again.
+        await b.page.getByTestId(`sale-${ticketB}`).click()
+        await b.page.getByTestId('receipt-dialog').getByTestId('anular-venta').click()
+        await b.page.getByTestId('correction-dialog').getByRole('radio', { name: 'Error de digitación' }).click()
+        await b.page.getByTestId('correction-dialog').getByRole('button', { name: 'Confirmar anulación' }).click()
+        await expect(b.page.getByTestId('receipt-state')).toHaveText('Anulada')
+        await b.page.getByTestId('receipt-dialog').getByRole('button', { name: 'Cerrar' }).click()
+      }
+      for (const t of [a, b]) {
+        await expect(t.page.getByTestId('double-charge')).toHaveCount(0, { timeout: 10_000 })
+        await expect(t.page.getByTestId('header-double-charge')).toHaveCount(0)
+      }
+    } finally {
+      await a.context.close()
+      await b.context.close()
     }
-    await a.page.getByTestId('double-charge').getByRole('button', { name: 'Marcar como revisado' }).click()
-    for (const t of [a, b]) {
-      await expect(t.page.getByTestId('double-charge')).toHaveCount(0, { timeout: 10_000 })
-      await expect(t.page.getByTestId('header-double-charge')).toHaveCount(0)
-    }
-  } finally {
-    await a.context.close()
-    await b.context.close()
-  }
-})
+  })
+}
 
 test('the replication password is nowhere in the clear: not in localStorage, not in any stored value', async ({ newContext }) => {
   const DB = await database()
