@@ -116,6 +116,22 @@ async function storedTexts(page: Page, keys: string[]): Promise<string[]> {
   }, keys)
 }
 
+/** Every record of one of the durable database's stores. */
+async function storedRecords(page: Page, store: string): Promise<unknown[]> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const r = indexedDB.open('zarvo-pos')
+      r.onsuccess = () => resolve(r.result)
+    })
+    const all = await new Promise<unknown[]>((resolve) => {
+      const r = db.transaction(name).objectStore(name).getAll()
+      r.onsuccess = () => resolve(r.result as unknown[])
+    })
+    db.close()
+    return all
+  }, store)
+}
+
 const rowText = (text: string, left: string) => text.split('\n').find((l) => l.includes(left))
 
 test.describe('fiscal receipts', () => {
@@ -406,18 +422,7 @@ test.describe('fiscal receipts', () => {
     expect(xml.nota).toContain(`<InformacionReferencia><NCFModificado>E320000000001</NCFModificado><FechaNCFModificado>${issued}</FechaNCFModificado>`)
     expect(xml.nota).toContain('<CodigoModificacion>1</CodigoModificacion>')
     // The correction as the 607 and "Ventas" list it: the e-CF it modifies, not the B receipt.
-    const corrections = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve) => {
-        const r = indexedDB.open('zarvo-pos')
-        r.onsuccess = () => resolve(r.result)
-      })
-      const all = await new Promise<unknown[]>((resolve) => {
-        const r = db.transaction('correcciones').objectStore('correcciones').getAll()
-        r.onsuccess = () => resolve(r.result as unknown[])
-      })
-      db.close()
-      return all as { ncf?: string; ncfModificado?: string }[]
-    })
+    const corrections = (await storedRecords(page, 'correcciones')) as { ncf?: string; ncfModificado?: string }[]
     expect(corrections.map((c) => [c.ncf, c.ncfModificado])).toEqual([['E340000000001', 'E320000000001']])
   })
 })
